@@ -1,0 +1,1 @@
+export function checkBaseUrl(value: string): string | null

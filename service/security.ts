@@ -1,0 +1,112 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+/** The request signature the app computes: lower-case hex MD5 over account, action, key and time stamp. */
+export function computeSign(account: string, act: string, key: string, timestamp: string): string {
+  return createHash('md5')
+    .update(`account=${account}&act=${act}&key=${key}&timestamp=${timestamp}`, 'utf8')
+    .digest('hex')
+}
+
+export type SignCheck = { ok: true } | { ok: false; msg: string }
+
+export function checkSignature(opts: {
+  account: string
+  key: string
+  act: string
+  sign: string | undefined
+  timestamp: string | undefined
+  now: number
+  windowMs: number
+}): SignCheck {
+  const { sign, timestamp } = opts
+  if (!timestamp || !/^\d{1,16}$/.test(timestamp)) return { ok: false, msg: '缺少或无效的时间戳' }
+  if (!sign || !/^[0-9a-fA-F]{32}$/.test(sign)) return { ok: false, msg: '签名错误' }
+  const expected = Buffer.from(computeSign(opts.account, opts.act, opts.key, timestamp), 'utf8')
+  const given = Buffer.from(sign.toLowerCase(), 'utf8')
+  if (!timingSafeEqual(expected, given)) return { ok: false, msg: '签名错误' }
+  // Checked after the signature so that a forged request learns nothing about the clock.
+  // The same signature may legitimately arrive twice (two requests in one millisecond).
+  if (Math.abs(opts.now - Number(timestamp)) > opts.windowMs) {
+    return { ok: false, msg: '请求时间已过期，请校准手机时间后重试' }
+  }
+  return { ok: true }
+}
+
+/** A new sign-in token (256 random bits) and the hash under which it is stored. */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url')
+  return { token, hash: hashToken(token) }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+// Compared against when the account does not exist, so that a wrong number costs the same time.
+let dummyHash: Promise<string> | undefined
+
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const target = stored ?? (await (dummyHash ??= hashPassword('not-a-password')))
+  const parts = target.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, salt, hash] = parts
+  const expected = Buffer.from(hash, 'base64url')
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), expected.length)
+  return timingSafeEqual(key, expected) && stored !== undefined
+}
+
+/**
+ * Counts failures per key in a sliding window; once `max` failures lie inside the window the key
+ * is locked until the oldest of them leaves it.
+ */
+export class FailureThrottle {
+  private readonly failures = new Map<string, number[]>()
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
+    if (list.length) this.failures.set(key, list)
+    else this.failures.delete(key)
+    return list
+  }
+
+  isLocked(key: string): boolean {
+    return this.recent(key).length >= this.max
+  }
+
+  fail(key: string): void {
+    const list = this.recent(key)
+    list.push(this.now())
+    this.failures.set(key, list)
+    if (this.failures.size > 10_000) this.prune()
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key)
+  }
+
+  private prune(): void {
+    for (const key of [...this.failures.keys()]) this.recent(key)
+  }
+}

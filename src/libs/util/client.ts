@@ -1,0 +1,154 @@
+// The client core: settings, the request signature, the held sign-in token, the common
+// parameters and the transport. Every operation of `util` stands on these.
+
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { FormFields, Platform } from '../../platform/types'
+import { TransportError } from '../../platform/types'
+import type { ClientSettings } from '../../settings'
+import { ACTIONS, LIMIT, encodeValue, type ActionName, type ActionValues, type FieldValue } from './actions'
+import { MSG_NETWORK, toEnvelope, type Envelope } from './envelope'
+
+export const STORAGE_USER = 'User'
+export const STORAGE_BACKNAV = 'BackNav'
+export const STORAGE_NEW_ITEM = 'new_item'
+
+export interface UtilCore {
+  baseUrl: string
+  apiUrl: string
+  act: string
+  account: string
+  key: string
+  sign: string
+  token: string
+  model: string
+  timestamp: number | undefined
+  version: string
+  versioncode: number
+  source: number
+
+  getSign(act: string): string
+  getToken(): string
+  getTimeStamp(): number
+  goBack(): void
+  /** Starts a read of the stored user record; the held token follows when it completes. */
+  refreshToken(): Promise<void>
+  /** Builds the signed field set of an action: the common fields, then its own in order. */
+  buildRequest<A extends ActionName>(act: A, values?: ActionValues<A>, options?: { source?: FieldValue }): FormFields
+  /**
+   * Sends a field set. Resolves with the envelope, or null when no answer came (no connection,
+   * time-out, not JSON): then the loading indicator is hidden and the user is told.
+   */
+  send(fields: FormFields): Promise<Envelope | null>
+  readonly platform: Platform
+}
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
+}
+
+export function createCore(platform: Platform, settings: ClientSettings): UtilCore {
+  const core: UtilCore = {
+    baseUrl: settings.baseUrl,
+    apiUrl: '/tools/API.ashx',
+    act: 'Login',
+    account: settings.account,
+    key: settings.key,
+    sign: '',
+    token: '',
+    model: '',
+    timestamp: undefined,
+    version: '1.0.8.1',
+    versioncode: 108,
+    source: 2,
+
+    getSign(act: string): string {
+      if (act) core.act = act
+      core.timestamp = core.getTimeStamp()
+      void core.refreshToken()
+      const text = `account=${core.account}&act=${core.act}&key=${core.key}&timestamp=${core.timestamp}`
+      core.sign = md5Hex(text)
+      return core.sign
+    },
+
+    getToken(): string {
+      void core.refreshToken()
+      return core.token
+    },
+
+    getTimeStamp(): number {
+      return platform.clock.now()
+    },
+
+    goBack(): void {
+      platform.storage.get(STORAGE_BACKNAV).then(
+        (value) => {
+          if (value) platform.pages.navigateTo(value)
+        },
+        () => undefined,
+      )
+    },
+
+    refreshToken(): Promise<void> {
+      return platform.storage.get(STORAGE_USER).then(
+        (text) => {
+          if (text === null) {
+            core.token = ''
+            return
+          }
+          let record: unknown
+          try {
+            record = JSON.parse(text)
+          } catch {
+            return // an unreadable record leaves the held token as it was
+          }
+          if (!record) return
+          const token = (record as Record<string, unknown>).Token
+          core.token = typeof token === 'string' ? token : token == null ? '' : String(token)
+        },
+        () => undefined,
+      )
+    },
+
+    buildRequest(act, values = {}, options = {}) {
+      // Signing and reading the common fields is one step, so the time stamp sent is the signed one.
+      const sign = core.getSign(act)
+      const timestamp = String(core.timestamp)
+      const own = (ACTIONS[act] as readonly string[]).map((name): [string, string] => {
+        const given = (values as Record<string, FieldValue>)[name]
+        const value = name === 'limit' && given === undefined ? LIMIT : given
+        return [name, encodeValue(value)]
+      })
+      const source = 'source' in options ? encodeValue(options.source) : String(core.source)
+      if (act === 'Login') {
+        return [['act', act], ['sign', sign], ['timestamp', timestamp], ...own, ['version', core.version], ['source', source]]
+      }
+      return [
+        ['act', act],
+        ['sign', sign],
+        ['timestamp', timestamp],
+        ['token', core.getToken()],
+        ['model', core.model],
+        ['version', core.version],
+        ['source', source],
+        ...own,
+      ]
+    },
+
+    send(fields) {
+      return platform.http.postForm(core.baseUrl + core.apiUrl, fields).then(toEnvelope, (error: unknown) => {
+        platform.log('请求失败', fieldValue(fields, 'act'), error instanceof TransportError ? error.kind : String(error))
+        platform.dialogs.hideLoading()
+        platform.dialogs.toast({ title: MSG_NETWORK, icon: 'none' })
+        return null
+      })
+    },
+
+    platform,
+  }
+  return core
+}
+
+export function fieldValue(fields: FormFields, name: string): string | undefined {
+  return fields.find(([k]) => k === name)?.[1]
+}

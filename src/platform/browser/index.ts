@@ -1,0 +1,70 @@
+// The platform in a phone's (or a desktop's) browser.
+
+import type { PageStack } from '../pagestack'
+import type { Platform, SystemInfo } from '../types'
+import { createDialogs } from './dialogs'
+import { createHttp } from './http'
+import { createBrowserShare } from './share'
+import { createOrderedStorage } from './storage'
+import { readSystemInfo } from './system'
+import { createBrowserUpdater } from './updater'
+import { createBrowserWindow, createWebViews } from './webviews'
+
+export interface BrowserPlatform extends Platform {
+  overlays: ReturnType<typeof createDialogs>
+}
+
+export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: number } = {}): BrowserPlatform {
+  const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
+  const overlays = createDialogs()
+  const browser = createBrowserWindow(log)
+  let info: SystemInfo | undefined
+  return {
+    pages: stack,
+    dialogs: overlays.dialogs,
+    overlays,
+    storage: createOrderedStorage(window.localStorage),
+    http: createHttp(options.timeoutMs ?? 60000),
+    getSystemInfo() {
+      return new Promise((resolve) => {
+        setTimeout(() => {
+          info = readSystemInfo()
+          resolve(info)
+        }, 0)
+      })
+    },
+    systemInfoSync() {
+      return info ?? readSystemInfo()
+    },
+    webviews: createWebViews(browser, log),
+    browser,
+    share: createBrowserShare(),
+    updater: createBrowserUpdater(),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    log,
+  }
+}
+
+/**
+ * The phone's back button or gesture arrives as history back: hand it to the top page as a
+ * back request of origin "backbutton", then arm the guard entry again for the next one.
+ */
+export function connectHistoryBack(stack: PageStack): () => void {
+  const guard = { lanmere: true }
+  history.replaceState({ lanmereBase: true }, '')
+  history.pushState(guard, '')
+  const onPop = () => {
+    if (stack.state.quitted) return
+    stack.back('backbutton')
+    if (!stack.state.quitted) history.pushState(guard, '')
+  }
+  window.addEventListener('popstate', onPop)
+  return () => window.removeEventListener('popstate', onPop)
+}

@@ -1,0 +1,230 @@
+// The phone facilities the app relies on. Screens and the service client talk only to this
+// interface; the browser, the native shell and the test fake each implement it.
+
+import type { ChartKit } from './charts-types'
+
+export type { ChartKit }
+
+/** Origin of a back request: the device back key, or one issued by the app (title bar). */
+export type BackOrigin = 'backbutton' | 'navigateBack' | string
+
+export interface BackEvent {
+  from: BackOrigin
+}
+
+/** Hooks a page registers with its page instance. Every one is optional. */
+export interface PageHooks {
+  /** The page was created; `query` holds the address's query fields. */
+  onLoad?(query: Record<string, string>): void
+  /** The page's view has been drawn for the first time. */
+  onReady?(): void
+  /** The page has been scrolled to its bottom. */
+  onReachBottom?(): void
+  onTouchStart?(e: TouchEvent | { touches: { pageX: number; pageY: number }[] }): void
+  onTouchEnd?(e: TouchEvent | { changedTouches: { pageX: number; pageY: number }[] }): void
+  /** A back request reached the page. Return true when the page has handled it. */
+  onBackPress?(e: BackEvent): boolean | void
+  /** The system asks for the content to share from this page. */
+  onShareAppMessage?(): unknown
+  /** The page instance is being dropped from the stack. */
+  onUnload?(): void
+}
+
+export interface OpenOptions {
+  animationType?: string
+  animationDuration?: number
+}
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Record<string, string>
+}
+
+export interface Pages {
+  /** Opens an address (relative to the current page's folder, or absolute) as a new page. */
+  navigateTo(url: string, options?: OpenOptions): void
+  /** Routes of the pages in the stack, bottom first. */
+  stack(): readonly PageEntry[]
+  /** Route of the page on top, or undefined before the first page opens. */
+  currentRoute(): string | undefined
+  /** Hands a back request to the top page; pops it when its handler does not take it. */
+  back(origin: BackOrigin): void
+  /** Leaves the app. */
+  quit(): void
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface Dialogs {
+  /** A modal dialog; resolves with the button the user tapped. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  toast(options: ToastOptions): void
+  /** The system's own short text toast. */
+  nativeToast(text: string): void
+  /** A loading indicator with a text; it never blocks input. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /** An action sheet; resolves with the chosen item's index, or -1 when cancelled. */
+  actionSheet(items: string[], cancelText?: string): Promise<number>
+}
+
+/** Key-value storage. Completions arrive in the order the operations were issued. */
+export interface KeyValueStorage {
+  /** Resolves with the stored text, or null when nothing is stored under the key. */
+  get(key: string): Promise<string | null>
+  /** Rejects when the value cannot be stored (for example storage full). */
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  /** Removes every entry at once. */
+  clear(): void
+}
+
+export type FormFields = ReadonlyArray<readonly [string, string]>
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: 'offline' | 'timeout' | 'http' | 'not-json',
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface Http {
+  /**
+   * Form-encoded POST keeping the field order; resolves with the parsed JSON answer.
+   * Rejects with a TransportError when there is no answer in time or it is not JSON.
+   */
+  postForm(url: string, fields: FormFields): Promise<unknown>
+  /** Time-out of every request, in ms. */
+  timeoutMs: number
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** "android", "ios", "devtools", "web", ... */
+  platform: string
+  /** "Android", "iOS", ... */
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+export interface WebViewEdges {
+  top: number
+  bottom: number
+}
+
+export interface WebView {
+  readonly id: string
+  readonly url: string
+  show(): void
+  close(): void
+}
+
+export interface WebViews {
+  /** Creates a web view on an http(s) address; returns null (and opens nothing) for any other. */
+  create(id: string, url: string, edges: WebViewEdges): WebView | null
+  get(id: string): WebView | null
+}
+
+export interface SystemBrowser {
+  /** Opens an http(s) address in the system browser; returns false for any other. */
+  open(url: string): boolean
+}
+
+export interface ShareFailure {
+  code: number | string
+  message: string
+}
+
+export interface ShareMessage {
+  href: string
+  title: string
+  content: string
+  thumbs: string[]
+  extra: { scene?: string }
+}
+
+export interface ShareService {
+  id: string
+  description: string
+  authenticated: boolean
+  /** Rejects with a ShareFailure. */
+  authorize(): Promise<void>
+  /** Rejects with a ShareFailure. */
+  send(message: ShareMessage): Promise<void>
+}
+
+export interface ShareServices {
+  /** The chat services on this device. */
+  getServices(): Promise<ShareService[]>
+  /** The fallback when no chat service is at hand: the system share sheet, or copy the link. */
+  shareFallback(message: ShareMessage): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Where the downloaded package is kept until it is installed. */
+  tempFilePath: string
+}
+
+export interface Updater {
+  /** Downloads an address to a temporary file; rejects when the download fails. */
+  download(url: string): Promise<DownloadResult>
+  /** Verifies and installs a downloaded package; rejects when it does not verify or install. */
+  install(tempFilePath: string, options: { force: boolean }): Promise<void>
+  /** Restarts the app (on the newly installed version, if any). */
+  restart(): void
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface Platform {
+  pages: Pages
+  dialogs: Dialogs
+  storage: KeyValueStorage
+  http: Http
+  /** Asks the platform for its system information. */
+  getSystemInfo(): Promise<SystemInfo>
+  /** The system information known so far (last answer, or defaults). */
+  systemInfoSync(): SystemInfo
+  webviews: WebViews
+  browser: SystemBrowser
+  share: ShareServices
+  updater: Updater
+  clock: Clock
+  /** Loads the chart drawing kit (a separate chunk). */
+  loadCharts(): Promise<ChartKit>
+  /** Debug log; carries no meaning for the user. */
+  log(...args: unknown[]): void
+}

@@ -1,0 +1,33 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { checkBaseUrl } from './scripts/check-base-url.mjs'
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'LANMERE_'), ...pickEnv(process.env) }
+  // A wrong service address must stop the build, not ship.
+  const problem = checkBaseUrl(env.LANMERE_BASE_URL ?? '')
+  if (problem) throw new Error(problem)
+  return {
+    plugins: [vue()],
+    envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY'],
+    base: './',
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+    },
+    server: {
+      proxy: {
+        '/tools': 'http://127.0.0.1:8080',
+      },
+    },
+  }
+})
+
+function pickEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const k of ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY']) {
+    if (source[k] !== undefined) out[k] = source[k] as string
+  }
+  return out
+}
