@@ -1,0 +1,496 @@
+import { findAreas, resolveRegion } from './areas'
+import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
+import type Database from 'better-sqlite3'
+import type { Db } from './db'
+import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
+import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
+import { FailureThrottle, hashPassword, hashToken, newToken, verifyPassword } from './security'
+import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
+
+/** One request, after the envelope fields have been checked. */
+export interface ActionContext {
+  fields: Record<string, string>
+  absolute: Absolute
+}
+
+/**
+ * `none`: open to everyone. `list`: a page of the subscriber's data; without a token it answers
+ * state 1 with another message than "获取成功" (the app then opens its login screen), and after the
+ * subscription's end "当前账户已到期". `account`: an operation on the signed-in account.
+ */
+type Access = 'none' | 'list' | 'account'
+
+interface ActionSpec {
+  access: Access
+  /** Own fields that must be present (they may be empty where the action allows it). */
+  required: string[]
+  /** What a `list` action answers in `data` when it cannot show the subscriber's data. */
+  empty?: () => Envelope
+  run: (ctx: ActionContext, user: UserRow | null, token: string) => Envelope | Promise<Envelope>
+}
+
+const MOBILE_RE = /^1\d{10}$/
+const MAX_PAGE = 100_000
+const MAX_LIMIT = 100
+const TRIAL_DAYS = 30
+const SIGN_IN_FAILURES = 10
+const SIGN_IN_WINDOW_MS = 10 * 60_000
+
+// Values of the app's built-in filter entries, used before the service's own lists arrive.
+const SOURCE_ALIASES: Record<string, string | null> = { all: null, '': null, test_1: null, test_3: 'weibo', test_4: 'weixin' }
+const OTHER_VALUES: Record<string, number | null> = { all: null, '': null, add_time: null, '1': 1, wages_up: 1, '0': 0 }
+
+function emptyCharts() {
+  return { Pie: { series: [] }, LineA: { categories: [], series: [] }, Word: { series: [] } }
+}
+
+function newsItem(row: NewsRow, absolute: Absolute) {
+  return {
+    ID: row.ID,
+    Title: row.Title,
+    Context: row.Context,
+    Froms: row.Froms,
+    CreateDate: formatDateTime(row.pub_time),
+    Link: row.link ? absolute(row.link) : '',
+  }
+}
+
+function splitList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+export interface ActionsOptions {
+  db: Db
+  now: Clock
+  sms: SmsCodes
+}
+
+export class Actions {
+  private readonly db: Db
+  private readonly now: Clock
+  private readonly sms: SmsCodes
+  private readonly signInFailures: FailureThrottle
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>()
+  readonly specs: Record<string, ActionSpec>
+
+  constructor(opts: ActionsOptions) {
+    this.db = opts.db
+    this.now = opts.now
+    this.sms = opts.sms
+    this.signInFailures = new FailureThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
+    const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
+    this.specs = {
+      Login: { access: 'none', required: ['mobile', 'userpwd'], run: (c) => this.login(c) },
+      Regist: {
+        access: 'none',
+        required: ['realname', 'mobile', 'smscode', 'userpwd', 'province', 'city', 'comname'],
+        run: (c) => this.register(c),
+      },
+      One_User: { access: 'account', required: [], run: (c, u, t) => ok(userRecord(u!, t, c.absolute)) },
+      Update_User: {
+        access: 'account',
+        required: ['realname', 'mobile', 'province', 'city', 'comname', 'smscode'],
+        run: (c, u) => this.updateUser(c, u!),
+      },
+      UpdatePwd: { access: 'account', required: ['oldpwd', 'newpwd'], run: (c, u) => this.updatePassword(c, u!) },
+      Back_Pwd: { access: 'none', required: ['mobile', 'smscode', 'userpwd'], run: (c) => this.backPassword(c) },
+      Set_IsPush: { access: 'account', required: ['ispush'], run: (c, u) => this.setIsPush(c, u!) },
+      Send_SmsCode: { access: 'none', required: ['mobile'], run: (c) => this.sendCode(c, 'regist', null) },
+      Send_BackPwdSmsCode: { access: 'none', required: ['mobile'], run: (c) => this.sendCode(c, 'backpwd', null) },
+      Send_UpdateMobileSmsCode: { access: 'account', required: ['mobile'], run: (c, u) => this.sendCode(c, 'mobile', u) },
+      Find_Area: { access: 'none', required: ['parentid'], run: (c) => this.findArea(c) },
+      Find_MonitorNewsType: { access: 'none', required: [], run: () => this.filterLists() },
+      Froms_Keys_List: {
+        access: 'list',
+        required: [],
+        empty: () => ok(emptyCharts(), MSG_SIGN_IN_FIRST),
+        run: (_c, u) => this.charts(u!),
+      },
+      Find_AdByOpenScreen: { access: 'none', required: [], run: (c) => this.ads(c) },
+      Find_AboutUs: { access: 'none', required: [], run: () => this.about() },
+      UpdateClient: { access: 'none', required: [], run: () => this.version() },
+      Find_HotNews: { access: 'none', required: ['page', 'limit'], run: (c) => this.hotNews(c) },
+      Find_MonitorNews: {
+        access: 'list',
+        required: ['page', 'time', 'sort', 'froms', 'other', 'limit'],
+        empty: () => ok([], MSG_SIGN_IN_FIRST, { sensitivecount: 0, count: 0 }),
+        run: (c, u) => this.monitorNews(c, u!),
+      },
+      Find_PushNews: { access: 'list', required: ['page', 'limit'], empty: emptyList, run: (c, u) => this.pushNews(c, u!) },
+    }
+  }
+
+  async handle(act: string, ctx: ActionContext): Promise<Envelope> {
+    const spec = Object.hasOwn(this.specs, act) ? this.specs[act] : undefined
+    if (!spec) return fail('不支持的操作')
+    const missing = spec.required.find((name) => ctx.fields[name] === undefined)
+    if (missing) return fail(`缺少参数：${missing}`)
+    if (spec.access === 'none') return spec.run(ctx, null, '')
+
+    const token = ctx.fields.token ?? ''
+    if (token === '') return spec.access === 'list' ? withMsg(spec.empty!(), MSG_SIGN_IN_FIRST) : fail(MSG_SIGN_IN_FIRST)
+    const user = this.userByToken(token)
+    if (!user) return fail(MSG_TOKEN_INVALID)
+    if (spec.access === 'list' && this.isExpired(user)) return withMsg(spec.empty!(), MSG_EXPIRED)
+    return spec.run(ctx, user, token)
+  }
+
+  // ---- storage helpers ----
+
+  private stmt(sql: string): Database.Statement<unknown[]> {
+    let s = this.statements.get(sql)
+    if (!s) {
+      s = this.db.prepare<unknown[]>(sql)
+      this.statements.set(sql, s)
+    }
+    return s
+  }
+
+  private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords FROM users u JOIN companies c ON c.id = u.company_id`
+
+  private userByToken(token: string): UserRow | undefined {
+    return this.stmt(`${Actions.USER_SQL} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`).get(hashToken(token)) as
+      | UserRow
+      | undefined
+  }
+
+  private userByMobile(mobile: string): UserRow | undefined {
+    return this.stmt(`${Actions.USER_SQL} WHERE u.mobile = ?`).get(mobile) as UserRow | undefined
+  }
+
+  private userById(id: number): UserRow {
+    return this.stmt(`${Actions.USER_SQL} WHERE u.id = ?`).get(id) as UserRow
+  }
+
+  /** Starts the user's only session; any earlier token stops working. */
+  private startSession(userId: number): string {
+    const { token, hash } = newToken()
+    this.stmt('INSERT OR REPLACE INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hash, this.now())
+    return token
+  }
+
+  private isExpired(user: UserRow): boolean {
+    const end = endOfDate(user.end_date)
+    return Number.isNaN(end) || this.now() >= end
+  }
+
+  private checkCode(mobile: string, purpose: SmsPurpose, code: string): string | null {
+    const result = this.sms.verify(mobile, purpose, code)
+    return result === 'ok' ? null : SMS_CHECK_MSG[result]
+  }
+
+  // ---- account ----
+
+  private async login({ fields, absolute }: ActionContext): Promise<Envelope> {
+    const { mobile, userpwd } = fields
+    if (mobile === '' || userpwd === '') return fail('请填写账户密码')
+    if (this.signInFailures.isLocked(mobile)) return fail('登录失败次数过多，请10分钟后再试')
+    const user = this.userByMobile(mobile)
+    const matches = await verifyPassword(userpwd, user?.password_hash)
+    if (!user || !matches) {
+      this.signInFailures.fail(mobile)
+      return fail('用户名密码错误')
+    }
+    this.signInFailures.clear(mobile)
+    const token = this.startSession(user.id)
+    return ok(userRecord(user, token, absolute), '登录成功')
+  }
+
+  private async register({ fields, absolute }: ActionContext): Promise<Envelope> {
+    const { realname, mobile, smscode, userpwd, comname } = fields
+    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
+    if (realname === '' || realname.length > 20) return fail('请输入用户名称（不超过20个字）')
+    if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
+    if (comname === '' || comname.length > 50) return fail('请输入单位名称（不超过50个字）')
+    const region = resolveRegion(fields.province, fields.city)
+    if (!region) return fail('请选择所在省市')
+    if (smscode === '') return fail('请输入验证码')
+    if (this.userByMobile(mobile)) return fail('该手机号已注册，请直接登录')
+    const codeProblem = this.checkCode(mobile, 'regist', smscode)
+    if (codeProblem) return fail(codeProblem)
+
+    const passwordHash = await hashPassword(userpwd)
+    const today = startOfDay(this.now())
+    let userId: number
+    try {
+      userId = this.db.transaction(() => {
+        const companyId = this.stmt("INSERT INTO companies (name, sys_keywords) VALUES (?, '')").run(comname).lastInsertRowid
+        return Number(
+          this.stmt(
+            `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+               my_keywords, create_date, end_date)
+             VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, ?, ?, '', ?, ?)`,
+          ).run(
+            companyId,
+            mobile,
+            realname,
+            passwordHash,
+            region.province,
+            region.city,
+            formatDate(today),
+            formatDate(today + TRIAL_DAYS * DAY_MS),
+          ).lastInsertRowid,
+        )
+      })()
+    } catch (err) {
+      // Two registrations of one number racing each other: the second one loses here.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册，请直接登录')
+      throw err
+    }
+    const token = this.startSession(userId)
+    return ok(userRecord(this.userById(userId), token, absolute), '注册成功')
+  }
+
+  private updateUser({ fields }: ActionContext, user: UserRow): Envelope {
+    const { realname, mobile, province, city, comname, smscode } = fields
+    if ([realname, mobile, province, city, comname].every((v) => v === '')) return fail('没有需要修改的内容')
+    if (realname.length > 20) return fail('真实姓名不能超过20个字')
+    if (comname.length > 50) return fail('单位名称不能超过50个字')
+    let region: { province: string; city: string } | null = null
+    if (province !== '' || city !== '') {
+      region = resolveRegion(province || user.province, city || user.city)
+      if (!region) return fail('请选择所在省市')
+    }
+    if (mobile !== '') {
+      if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
+      const owner = this.userByMobile(mobile)
+      if (owner && owner.id !== user.id) return fail('该手机号已被其他账号使用')
+    }
+    // A new number is confirmed by a code sent to it; other changes by a code sent to the current one.
+    if (smscode === '') return fail('请输入验证码')
+    const codeProblem = this.checkCode(mobile || user.mobile, 'mobile', smscode)
+    if (codeProblem) return fail(codeProblem)
+
+    try {
+      this.db.transaction(() => {
+        this.stmt(
+          `UPDATE users SET real_name = COALESCE(?, real_name), mobile = COALESCE(?, mobile),
+             province = COALESCE(?, province), city = COALESCE(?, city) WHERE id = ?`,
+        ).run(realname || null, mobile || null, region?.province ?? null, region?.city ?? null, user.id)
+        if (comname !== '') this.stmt('UPDATE companies SET name = ? WHERE id = ?').run(comname, user.company_id)
+      })()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已被其他账号使用')
+      throw err
+    }
+    return ok(null, '修改成功')
+  }
+
+  private async updatePassword({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
+    const { oldpwd, newpwd } = fields
+    if (oldpwd === '') return fail('请输入旧密码')
+    if (newpwd === '' || newpwd.length > 64) return fail('请输入新密码（不超过64位）')
+    const key = `pwd:${user.id}`
+    if (this.signInFailures.isLocked(key)) return fail('密码错误次数过多，请10分钟后再试')
+    if (!(await verifyPassword(oldpwd, user.password_hash))) {
+      this.signInFailures.fail(key)
+      return fail('旧密码错误')
+    }
+    this.signInFailures.clear(key)
+    this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newpwd), user.id)
+    return ok(null, '密码修改成功')
+  }
+
+  private async backPassword({ fields }: ActionContext): Promise<Envelope> {
+    const { mobile, smscode, userpwd } = fields
+    if (mobile === '') return fail('请输入手机号码')
+    if (smscode === '') return fail('请输入验证码')
+    if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
+    const user = this.userByMobile(mobile)
+    if (!user) return fail('该手机号未注册')
+    const codeProblem = this.checkCode(mobile, 'backpwd', smscode)
+    if (codeProblem) return fail(codeProblem)
+    const passwordHash = await hashPassword(userpwd)
+    // A reset password ends the session that may have been opened with the old one.
+    this.db.transaction(() => {
+      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      this.stmt('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    })()
+    this.signInFailures.clear(mobile)
+    return ok(null, '密码已重置，请重新登录')
+  }
+
+  private setIsPush({ fields }: ActionContext, user: UserRow): Envelope {
+    const { ispush } = fields
+    if (ispush !== '0' && ispush !== '1') return fail('参数ispush无效')
+    this.stmt('UPDATE users SET is_push = ? WHERE id = ?').run(Number(ispush), user.id)
+    return ok(null, '设置成功')
+  }
+
+  private sendCode({ fields }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Envelope {
+    const { mobile } = fields
+    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
+    const owner = this.userByMobile(mobile)
+    if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
+    if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')
+    if (purpose === 'mobile' && owner && owner.id !== user?.id) return fail('该手机号已被其他账号使用')
+    const sent = this.sms.send(mobile, purpose)
+    return sent.ok ? ok(null, '发送成功') : fail(sent.msg)
+  }
+
+  // ---- reference data ----
+
+  private findArea({ fields }: ActionContext): Envelope {
+    const { parentid } = fields
+    if (!/^(-1|\d{1,12})$/.test(parentid)) return fail('地区参数无效')
+    return ok(findAreas(parentid))
+  }
+
+  private filterLists(): Envelope {
+    const rows = this.stmt('SELECT list, text, value FROM filter_entries ORDER BY list, position').all() as {
+      list: string
+      text: string
+      value: string
+    }[]
+    const data: Record<string, { text: string; value: string }[]> = { TimeList: [], SortList: [], FromsList: [], OtherList: [] }
+    for (const row of rows) (data[row.list] ??= []).push({ text: row.text, value: row.value })
+    return ok(data)
+  }
+
+  private ads({ absolute }: ActionContext): Envelope {
+    const rows = this.stmt('SELECT img, link FROM ads ORDER BY position').all() as { img: string; link: string }[]
+    return ok(rows.map((r) => ({ Img: absolute(r.img), Link: r.link ? absolute(r.link) : '' })))
+  }
+
+  private about(): Envelope {
+    const row = this.stmt('SELECT qq, weixin, phone FROM about WHERE id = 1').get() as
+      | { qq: string; weixin: string; phone: string }
+      | undefined
+    return row ? ok({ QQ: row.qq, WeiXin: row.weixin, Phone: row.phone }) : fail('暂无联系方式')
+  }
+
+  private version(): Envelope {
+    const row = this.stmt('SELECT name, code, os, url FROM version WHERE id = 1').get() as
+      | { name: string; code: number; os: string; url: string }
+      | undefined
+    return row ? ok({ VersionName: row.name, VersionCode: row.code, OsName: row.os, Url: row.url }) : fail('暂无版本信息')
+  }
+
+  // ---- lists ----
+
+  private paging(fields: Record<string, string>): { limit: number; offset: number } | string {
+    const { page, limit } = fields
+    if (!/^\d{1,6}$/.test(page) || Number(page) < 1 || Number(page) > MAX_PAGE) return '页码无效'
+    if (!/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_LIMIT) return `每页条数无效（1-${MAX_LIMIT}）`
+    return { limit: Number(limit), offset: (Number(page) - 1) * Number(limit) }
+  }
+
+  private hotNews({ fields, absolute }: ActionContext): Envelope {
+    const paging = this.paging(fields)
+    if (typeof paging === 'string') return fail(paging)
+    const rows = this.stmt(
+      `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
+       FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(paging.limit, paging.offset) as NewsRow[]
+    return ok(rows.map((r) => newsItem(r, absolute)))
+  }
+
+  private pushNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
+    const paging = this.paging(fields)
+    if (typeof paging === 'string') return fail(paging)
+    const rows = this.stmt(
+      `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
+       FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(user.company_id, paging.limit, paging.offset) as NewsRow[]
+    return ok(rows.map((r) => newsItem(r, absolute)))
+  }
+
+  private monitorNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
+    const paging = this.paging(fields)
+    if (typeof paging === 'string') return fail(paging)
+    const { time, sort, froms, other } = fields
+
+    let since: number | null = null
+    if (time !== 'all' && time !== '') {
+      const days = /^\d{1,4}$/.test(time) ? Number(time) : 0
+      if (days < 1 || days > 3650) return fail('时间范围无效')
+      // "今天" is "1": counted in calendar days, today included.
+      since = startOfDay(this.now()) - (days - 1) * DAY_MS
+    }
+    if (sort !== 'desc' && sort !== 'asc' && sort !== '') return fail('排序方式无效')
+    const source = Object.hasOwn(SOURCE_ALIASES, froms) ? SOURCE_ALIASES[froms] : froms
+    if (!Object.hasOwn(OTHER_VALUES, other)) return fail('筛选条件无效')
+    const sensitive = OTHER_VALUES[other]
+
+    let where = 'm.company_id = ?'
+    const params: (string | number)[] = [user.company_id]
+    if (since !== null) {
+      where += ' AND m.pub_time >= ?'
+      params.push(since)
+    }
+    if (source !== null) {
+      where += ' AND m.source_code = ?'
+      params.push(source)
+    }
+    // The counters follow the time and source choice; the sensitivity choice only narrows the rows.
+    const counts = this.stmt(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(m.sensitive), 0) AS sensitivecount FROM monitor_news m WHERE ${where}`,
+    ).get(...params) as { count: number; sensitivecount: number }
+    let listWhere = where
+    const listParams = [...params]
+    if (sensitive !== null) {
+      listWhere += ' AND m.sensitive = ?'
+      listParams.push(sensitive)
+    }
+    const order = sort === 'asc' ? 'ASC' : 'DESC'
+    const rows = this.stmt(
+      `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
+       FROM monitor_news m JOIN sources s ON s.code = m.source_code
+       WHERE ${listWhere} ORDER BY m.pub_time ${order}, m.id ${order} LIMIT ? OFFSET ?`,
+    ).all(...listParams, paging.limit, paging.offset) as NewsRow[]
+    return ok(
+      rows.map((r) => newsItem(r, absolute)),
+      undefined,
+      { sensitivecount: counts.sensitivecount, count: counts.count },
+    )
+  }
+
+  /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */
+  private charts(user: UserRow): Envelope {
+    const byKeyword = new Map(
+      (
+        this.stmt('SELECT keyword, COUNT(*) AS n FROM monitor_news WHERE company_id = ? GROUP BY keyword').all(user.company_id) as {
+          keyword: string
+          n: number
+        }[]
+      ).map((r) => [r.keyword, r.n]),
+    )
+    const pie = splitList(user.sys_keywords).map((name) => ({ name, data: byKeyword.get(name) ?? 0 }))
+
+    // The last twelve months, this one included.
+    const { year, month } = yearMonth(this.now())
+    const months: { key: string; label: string }[] = []
+    for (let i = 11; i >= 0; i--) {
+      const total = year * 12 + (month - 1) - i
+      const y = Math.floor(total / 12)
+      const m = (total % 12) + 1
+      months.push({ key: `${y}-${String(m).padStart(2, '0')}`, label: `${String(m).padStart(2, '0')}月` })
+    }
+    const firstMonthStart = Date.parse(`${months[0].key}-01T00:00:00+08:00`)
+    const monthly = this.stmt(
+      `SELECT keyword, strftime('%Y-%m', pub_time / 1000 + 28800, 'unixepoch') AS month, COUNT(*) AS n
+       FROM monitor_news WHERE company_id = ? AND pub_time >= ? GROUP BY keyword, month`,
+    ).all(user.company_id, firstMonthStart) as { keyword: string; month: string; n: number }[]
+    const counts = new Map(monthly.map((r) => [`${r.keyword}|${r.month}`, r.n]))
+    const line = {
+      categories: months.map((m) => m.label),
+      series: splitList(user.my_keywords).map((name) => ({ name, data: months.map((m) => counts.get(`${name}|${m.key}`) ?? 0) })),
+    }
+
+    const sources = this.stmt(
+      `SELECT s.name AS name, COUNT(*) AS n FROM monitor_news m JOIN sources s ON s.code = m.source_code
+       WHERE m.company_id = ? GROUP BY s.code ORDER BY n DESC`,
+    ).all(user.company_id) as { name: string; n: number }[]
+    const max = Math.max(1, ...sources.map((s) => s.n))
+    const word = { series: sources.map((s) => ({ name: s.name, textSize: Math.round(14 + (26 * s.n) / max) })) }
+
+    return ok({ Pie: { series: pie }, LineA: line, Word: word })
+  }
+}
+
+function withMsg(envelope: Envelope, msg: string): Envelope {
+  return { ...envelope, msg }
+}

@@ -1,0 +1,46 @@
+import type { Db } from './db'
+import { formatDateTime } from './clock'
+
+const TABLES: Record<string, string> = {
+  hot: 'SELECT title, context, froms, pub_time FROM hot_news WHERE id = ?',
+  monitor: `SELECT m.title, m.context, s.name AS froms, m.pub_time FROM monitor_news m
+            JOIN sources s ON s.code = m.source_code WHERE m.id = ?`,
+  push: 'SELECT title, context, froms, pub_time FROM push_news WHERE id = ?',
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+}
+
+/** Plain text of a stored title or summary: the highlight markup is dropped, then everything is escaped. */
+function plain(text: string): string {
+  return escapeHtml(text.replace(/<[^>]*>/g, ''))
+}
+
+/** The demo article page an item's `Link` points to: a static page, no scripts. */
+export function articlePage(db: Db, kind: string, id: string): string | null {
+  const sql = Object.hasOwn(TABLES, kind) ? TABLES[kind] : undefined
+  if (!sql || !/^\d{1,12}$/.test(id)) return null
+  const row = db.prepare(sql).get(Number(id)) as { title: string; context: string; froms: string; pub_time: number } | undefined
+  if (!row) return null
+  const title = plain(row.title)
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+body{margin:0;padding:16px 18px 40px;font:16px/1.7 system-ui,-apple-system,"Noto Sans CJK SC",sans-serif;color:#222;background:#fff}
+h1{font-size:21px;line-height:1.45;margin:4px 0 10px}
+.meta{color:#888;font-size:13px;margin-bottom:18px}
+p{margin:0 0 14px;text-align:justify}
+.note{color:#aaa;font-size:12px;margin-top:28px}
+</style></head>
+<body><article>
+<h1>${title}</h1>
+<div class="meta">${escapeHtml(row.froms)} · ${formatDateTime(row.pub_time)}</div>
+<p>${plain(row.context)}</p>
+<p>${plain(row.context)}</p>
+</article>
+<div class="note">本文为演示数据。</div>
+</body></html>`
+}

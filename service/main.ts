@@ -1,0 +1,68 @@
+// Runs the reference service. Every setting comes from the environment (see the README).
+import fs from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { createServer } from './server'
+
+function fatal(message: string): never {
+  console.error(`lanmere service: ${message}`)
+  process.exit(1)
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !/^(0|false|off|no)$/i.test(value)
+}
+
+const env = process.env
+const account = env.LANMERE_ACCOUNT ?? ''
+const key = env.LANMERE_KEY ?? ''
+if (!account || !key) {
+  fatal(
+    'LANMERE_ACCOUNT and LANMERE_KEY must be set to the client account name and key the app is built with ' +
+      '(`npm start` generates a pair when they are unset).',
+  )
+}
+
+const port = Number(env.PORT || 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`PORT "${env.PORT}" is not a port number.`)
+const host = env.HOST || '127.0.0.1'
+const dbPath = env.LANMERE_DB || 'data/lanmere.db'
+const demoMobile = env.LANMERE_DEMO_MOBILE || '13800000000'
+const passwordGiven = Boolean(env.LANMERE_DEMO_PASSWORD)
+const demoPassword = env.LANMERE_DEMO_PASSWORD || randomBytes(9).toString('base64url')
+const staticDir = env.LANMERE_STATIC || (fs.existsSync('dist/index.html') ? 'dist' : undefined)
+if (staticDir && !fs.existsSync(staticDir)) fatal(`LANMERE_STATIC "${staticDir}" does not exist.`)
+
+const service = createServer({
+  dbPath,
+  account,
+  key,
+  demoMobile,
+  demoPassword,
+  demo: flag(env.LANMERE_DEMO, true),
+  staticDir,
+  updateUrl: env.LANMERE_UPDATE_URL ?? '',
+  publicUrl: env.LANMERE_PUBLIC_URL || undefined,
+  logger: { level: env.LOG_LEVEL || 'info' },
+})
+
+try {
+  await service.app.listen({ port, host })
+} catch (err) {
+  fatal(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
+}
+
+const shown = host.includes(':') ? `[${host}]` : host
+console.log(`\nLanmere reference service at http://${shown}:${port}/`)
+console.log(staticDir ? `  app served from ${staticDir}/` : '  no built app found: run `npm run build` to serve the app here')
+console.log(`  database ${dbPath}`)
+console.log(`  demo sign-in: mobile ${demoMobile}, password ${passwordGiven ? '(LANMERE_DEMO_PASSWORD)' : demoPassword}\n`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

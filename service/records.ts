@@ -1,0 +1,51 @@
+import { areaName } from './areas'
+
+export interface UserRow {
+  id: number
+  company_id: number
+  mobile: string
+  real_name: string
+  password_hash: string
+  head_img: string
+  is_push: number
+  province: string
+  city: string
+  my_keywords: string
+  create_date: string
+  end_date: string
+  com_name: string
+  sys_keywords: string
+}
+
+export interface NewsRow {
+  ID: number
+  Title: string
+  Context: string
+  Froms: string
+  pub_time: number
+  link: string
+}
+
+/** Makes a service-relative address ("/static-ads/...") absolute, so native shells can load it too. */
+export type Absolute = (address: string) => string
+
+/** The user record as the app stores it; `token` is the session the answer belongs to. */
+export function userRecord(user: UserRow, token: string, absolute: Absolute) {
+  return {
+    Token: token,
+    ID: user.id,
+    ComName: user.com_name,
+    RealName: user.real_name,
+    Mobile: user.mobile,
+    HeadImg: user.head_img ? absolute(user.head_img) : '',
+    IsPush: user.is_push,
+    CreateDate: user.create_date,
+    EndDate: user.end_date,
+    SysKeyword: user.sys_keywords,
+    MyKeyword: user.my_keywords,
+    Province: user.province,
+    City: user.city,
+    ProvinceName: areaName(user.province),
+    CityName: areaName(user.city),
+  }
+}

@@ -1,0 +1,214 @@
+import { DAY_MS, formatDate, startOfDay } from './clock'
+import type { Db } from './db'
+
+// Demo content is generated from a fixed seed, so every fresh database holds the same rows
+// (relative to the moment it was created) and tests can count on them.
+const SEED_VERSION = '1'
+
+export const DEMO_COMPANY = '澜湖示范科技有限公司'
+export const SYS_KEYWORDS = ['新能源汽车', '数字经济', '食品安全', '生态环保', '智能制造', '乡村振兴']
+export const MY_KEYWORDS = ['澜湖科技', '产品质量', '售后服务', '人才招聘', '项目融资']
+
+export const SOURCES: { code: string; name: string; weight: number }[] = [
+  { code: 'weibo', name: '微博', weight: 30 },
+  { code: 'weixin', name: '微信', weight: 24 },
+  { code: 'news', name: '新闻网站', weight: 20 },
+  { code: 'app', name: '新闻客户端', weight: 12 },
+  { code: 'bbs', name: '论坛', weight: 8 },
+  { code: 'video', name: '短视频', weight: 6 },
+]
+
+export const MONITOR_ITEMS = 3000
+export const HOT_ITEMS = 120
+export const PUSH_ITEMS = 60
+
+export const FILTER_LISTS: Record<string, [string, string][]> = {
+  TimeList: [
+    ['不限', ''],
+    ['今天', '1'],
+    ['近7天', '7'],
+    ['近30天', '30'],
+    ['近一年', '365'],
+  ],
+  // The app skips the first entry of the next three lists: it is the menu's header.
+  SortList: [
+    ['时间排序', ''],
+    ['按发布时间降序', 'desc'],
+    ['按发布时间升序', 'asc'],
+  ],
+  FromsList: [['全部来源', ''], ['全部来源', 'all'], ...SOURCES.map((s): [string, string] => [s.name, s.code])],
+  OtherList: [
+    ['其他', ''],
+    ['全部', 'all'],
+    ['敏感', '1'],
+    ['非敏感', '0'],
+  ],
+}
+
+const CITIES = ['杭州', '宁波', '苏州', '合肥', '成都', '武汉', '西安', '长沙', '青岛', '厦门']
+
+const NEUTRAL_TITLES = [
+  '{k}领域迎来新政策，业内人士深度解读',
+  '多地加快推进{k}项目建设，{c}率先落地',
+  '{k}发展报告发布：产业规模持续扩大',
+  '网友热议{k}话题，相关讨论持续升温',
+  '{c}召开{k}工作推进会，部署下一阶段任务',
+  '专家访谈：{k}如何走好高质量发展之路',
+]
+const SENSITIVE_TITLES = [
+  '{k}相关投诉增多，消费者呼吁加强监管',
+  '有关{k}的不实传言引发关注，{c}官方回应',
+  '{k}问题被媒体曝光，当地已介入调查',
+  '{c}一企业因{k}问题被约谈',
+]
+const CONTEXTS = [
+  '据{s}消息，{c}近日围绕{k}开展专项行动，多个部门联合推进，相关负责人表示将持续跟进落实情况。',
+  '{s}报道称，{k}成为近期舆论焦点，{c}多家单位发布说明，公众对后续进展保持关注。',
+  '记者从{c}获悉，当地正在完善{k}配套措施，预计年内完成阶段性目标，市场反应积极。',
+]
+const HOT_SOURCES = ['综合新闻', '财经资讯', '科技前沿', '社会民生', '文化旅游', '体育快讯']
+const HOT_TITLES = [
+  '{c}发布新一轮惠民政策，涉及教育医疗等领域',
+  '今年前三季度{c}经济运行稳中向好',
+  '{c}地铁新线路开通运营，市民出行更便捷',
+  '高校毕业生就业服务月活动在{c}启动',
+  '{c}多个景区迎来客流高峰，文旅消费持续升温',
+  '新一代人工智能产业论坛在{c}举行',
+  '{c}全力做好防汛备汛工作',
+  '{c}推出老旧小区改造计划，惠及数万户居民',
+]
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function fill(template: string, values: Record<string, string>): string {
+  return template.replace(/\{(\w)\}/g, (_, name: string) => values[name] ?? '')
+}
+
+/** Highlight markup as real answers carry it around the matched keyword. */
+function highlight(keyword: string, style: 'font' | 'label'): string {
+  return style === 'font' ? `<font color="red">${keyword}</font>` : `<label class='text-red'>${keyword}</label>`
+}
+
+export interface SeedInfo {
+  companyId: number
+}
+
+/** Creates the demo content once; later starts find it and leave it as it is. */
+export function seedDemoData(db: Db, now: number): SeedInfo {
+  const existing = db.prepare("SELECT value FROM meta WHERE key = 'demo_company_id'").get() as { value: string } | undefined
+  if (existing) return { companyId: Number(existing.value) }
+
+  const rnd = mulberry32(20240601)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
+  const totalWeight = SOURCES.reduce((sum, s) => sum + s.weight, 0)
+  const pickSource = () => {
+    let r = rnd() * totalWeight
+    for (const s of SOURCES) if ((r -= s.weight) < 0) return s
+    return SOURCES[0]
+  }
+
+  let companyId = 0
+  db.transaction(() => {
+    companyId = Number(
+      db.prepare('INSERT INTO companies (name, sys_keywords) VALUES (?, ?)').run(DEMO_COMPANY, SYS_KEYWORDS.join(','))
+        .lastInsertRowid,
+    )
+    const insertSource = db.prepare('INSERT OR REPLACE INTO sources (code, name, position) VALUES (?, ?, ?)')
+    SOURCES.forEach((s, i) => insertSource.run(s.code, s.name, i))
+
+    // A year of monitored items; the newest a few minutes old.
+    const insertMonitor = db.prepare(
+      `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '')`,
+    )
+    const setLink = db.prepare('UPDATE monitor_news SET link = ? WHERE id = ?')
+    const span = 365 * DAY_MS - 3_600_000
+    const sensitiveRows: { title: string; context: string; froms: string; pubTime: number; link: string }[] = []
+    for (let i = 0; i < MONITOR_ITEMS; i++) {
+      const keyword = rnd() < 0.65 ? pick(SYS_KEYWORDS) : pick(MY_KEYWORDS)
+      const source = pickSource()
+      const sensitive = rnd() < 0.25 ? 1 : 0
+      // More items lately than a year ago, as monitoring picks up.
+      const age = Math.floor(Math.pow(rnd(), 1.3) * span) + 5 * 60_000
+      const city = pick(CITIES)
+      const style = rnd() < 0.5 ? 'font' : 'label'
+      const title = fill(pick(sensitive ? SENSITIVE_TITLES : NEUTRAL_TITLES), { k: highlight(keyword, 'font'), c: city })
+      const context = fill(pick(CONTEXTS), { k: highlight(keyword, style), c: city, s: source.name })
+      const pubTime = now - age
+      const id = Number(insertMonitor.run(companyId, title, context, source.code, keyword, sensitive, pubTime).lastInsertRowid)
+      const link = `/articles/monitor/${id}`
+      setLink.run(link, id)
+      if (sensitive) sensitiveRows.push({ title, context, froms: source.name, pubTime, link })
+    }
+
+    // Warnings: the newest sensitive items, pushed a few minutes after they appeared.
+    const insertPush = db.prepare(
+      'INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    sensitiveRows
+      .sort((a, b) => b.pubTime - a.pubTime)
+      .slice(0, PUSH_ITEMS)
+      .forEach((row) => insertPush.run(companyId, row.title, row.context, row.froms, Math.min(now, row.pubTime + 180_000), row.link))
+
+    // Hot news: plain text, the last two months.
+    const insertHot = db.prepare('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)')
+    for (let i = 0; i < HOT_ITEMS; i++) {
+      const city = pick(CITIES)
+      const title = fill(pick(HOT_TITLES), { c: city })
+      const context = `${title}。${fill(pick(CONTEXTS), { k: '相关工作', c: city, s: '本网' })}`
+      const id = Number(
+        insertHot.run(title, context, pick(HOT_SOURCES), now - Math.floor(rnd() * 60 * DAY_MS) - 60_000, '').lastInsertRowid,
+      )
+      db.prepare('UPDATE hot_news SET link = ? WHERE id = ?').run(`/articles/hot/${id}`, id)
+    }
+
+    const insertEntry = db.prepare('INSERT INTO filter_entries (list, position, text, value) VALUES (?, ?, ?, ?)')
+    for (const [list, entries] of Object.entries(FILTER_LISTS)) entries.forEach(([text, value], i) => insertEntry.run(list, i, text, value))
+
+    const insertAd = db.prepare('INSERT INTO ads (position, img, link) VALUES (?, ?, ?)')
+    insertAd.run(0, '/static-ads/ad-1.svg', '/articles/hot/1')
+    insertAd.run(1, '/static-ads/ad-2.svg', '')
+    insertAd.run(2, '/static-ads/ad-3.svg', '/articles/hot/2')
+
+    db.prepare('INSERT INTO about (id, qq, weixin, phone) VALUES (1, ?, ?, ?)').run('800012345', 'lanmere_kefu', '0571-8765432')
+    db.prepare('INSERT OR IGNORE INTO version (id, name, code, os, url) VALUES (1, ?, ?, ?, ?)').run('1.0.8.1', 108, 'Android', '')
+    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_company_id', ?), ('seed_version', ?)").run(String(companyId), SEED_VERSION)
+  })()
+  return { companyId }
+}
+
+/** Makes sure the demo subscriber exists with the configured password; returns its id. */
+export function ensureDemoUser(db: Db, companyId: number, mobile: string, passwordHash: string, now: number): number {
+  const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  if (row) {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
+    return row.id
+  }
+  const today = startOfDay(now)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+           my_keywords, create_date, end_date)
+         VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, '330000', '330100', ?, ?, ?)`,
+      )
+      .run(
+        companyId,
+        mobile,
+        '林晓',
+        passwordHash,
+        MY_KEYWORDS.join(','),
+        formatDate(today - 365 * DAY_MS),
+        formatDate(today + 365 * DAY_MS),
+      ).lastInsertRowid,
+  )
+}

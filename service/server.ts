@@ -1,0 +1,216 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { Actions } from './actions'
+import { articlePage } from './articles'
+import type { Clock } from './clock'
+import { openDatabase, type Db } from './db'
+import { fail, type Envelope } from './envelope'
+import { checkSignature, hashPasswordSync } from './security'
+import { ensureDemoUser, seedDemoData } from './seed'
+import { SmsCodes, SmsOutbox } from './sms'
+
+export { computeSign } from './security'
+export { formatDate, formatDateTime } from './clock'
+export type { SmsMessage, SmsPurpose, SmsOutbox } from './sms'
+export type { Envelope } from './envelope'
+
+export const API_PATH = '/tools/API.ashx'
+
+export interface ServiceOptions {
+  /** Database file; ':memory:' for a throw-away database. */
+  dbPath: string
+  /** Client account name and key the app signs with. Required: there are no built-in values. */
+  account: string
+  key: string
+  /** The demo subscriber; created (or given this password) when both are set. */
+  demoMobile?: string
+  demoPassword?: string
+  /** Demo mode: SMS codes are written to the log and kept in `smsOutbox`. Default false. */
+  demo?: boolean
+  /** Folder of the built app, served at "/" from the same origin. */
+  staticDir?: string
+  /** Address of the update package in the version record. Default empty. */
+  updateUrl?: string
+  /** Scheme and host used for the addresses in answers; default the request's own. */
+  publicUrl?: string
+  /** Clock (Unix ms), for tests. */
+  now?: Clock
+  /** How far a request's time stamp may be from the service's clock. Default 5 minutes. */
+  timeWindowMs?: number
+  logger?: FastifyServerOptions['logger']
+}
+
+export interface VersionRecord {
+  VersionName: string
+  VersionCode: number
+  OsName: string
+  Url: string
+}
+
+export interface LanmereService {
+  app: FastifyInstance
+  db: Db
+  /** Codes "sent" by SMS in demo mode, by mobile number. */
+  smsOutbox: SmsOutbox
+  /** The demo sign-in, when a demo subscriber was set up. */
+  demo: { mobile: string; password: string } | null
+  /** Sets a subscriber's subscription end ("YYYY-MM-DD"); a past date makes the account expired. */
+  setEndDate(mobile: string, endDate: string): void
+  /** Changes the version record that UpdateClient answers with. */
+  setVersion(record: Partial<VersionRecord>): void
+  /** Stops the server (when listening) and closes the database. */
+  close(): Promise<void>
+}
+
+const BODY_LIMIT = 32 * 1024
+const ADS_DIR = fileURLToPath(new URL('./static', import.meta.url))
+
+/** Builds the reference service (not listening yet). */
+export function createServer(options: ServiceOptions): LanmereService {
+  if (!options.account || !options.key) throw new Error('createServer: the client account name and key are required')
+  const now: Clock = options.now ?? Date.now
+  const windowMs = options.timeWindowMs ?? 5 * 60_000
+  const demoMode = options.demo ?? false
+
+  const db = openDatabase(options.dbPath)
+  const { companyId } = seedDemoData(db, now())
+  if (options.updateUrl !== undefined) db.prepare('UPDATE version SET url = ? WHERE id = 1').run(options.updateUrl)
+  let demo: LanmereService['demo'] = null
+  if (options.demoMobile && options.demoPassword) {
+    ensureDemoUser(db, companyId, options.demoMobile, hashPasswordSync(options.demoPassword), now())
+    demo = { mobile: options.demoMobile, password: options.demoPassword }
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Per-request lines would only repeat addresses; failures are logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+  })
+
+  const smsOutbox = new SmsOutbox()
+  const sms = new SmsCodes(now, (message) => {
+    if (!demoMode) return
+    smsOutbox.add(message)
+    app.log.info({ mobile: message.mobile, purpose: message.purpose, code: message.code }, 'demo SMS code')
+  })
+  const actions = new Actions({ db, now, sms })
+
+  // Only form bodies are accepted; JSON and anything else are refused before any handler runs.
+  app.removeAllContentTypeParsers()
+  app.register(formbody, { bodyLimit: BODY_LIMIT })
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500
+    let msg = '服务器内部错误，请稍后再试'
+    if (status === 413) msg = '请求内容过大'
+    else if (status === 415) msg = '请求格式错误：只接受表单提交（application/x-www-form-urlencoded）'
+    else if (status >= 400 && status < 500) msg = '请求格式错误'
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status).header('cache-control', 'no-store').send(fail(msg))
+  })
+
+  const publicBase = options.publicUrl?.replace(/\/+$/, '')
+  function absoluteFor(request: FastifyRequest): (address: string) => string {
+    let base = publicBase
+    if (!base) {
+      const host = request.host
+      base = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? `${request.protocol}://${host}` : ''
+    }
+    return (address) => (address.startsWith('/') ? base + address : address)
+  }
+
+  app.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply): Promise<Envelope> => {
+    reply.header('cache-control', 'no-store')
+    const body = request.body
+    if (body !== undefined && (typeof body !== 'object' || body === null)) return fail('请求格式错误')
+    const fields: Record<string, string> = {}
+    for (const [name, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
+      if (typeof value !== 'string') return fail(`参数重复或无效：${name.slice(0, 30)}`)
+      fields[name] = value
+    }
+    const act = fields.act
+    if (!act) return fail('缺少参数：act')
+    if (!Object.hasOwn(actions.specs, act)) return fail('不支持的操作')
+    const signed = checkSignature({
+      account: options.account,
+      key: options.key,
+      act,
+      sign: fields.sign,
+      timestamp: fields.timestamp,
+      now: now(),
+      windowMs,
+    })
+    if (!signed.ok) return fail(signed.msg)
+    return actions.handle(act, { fields, absolute: absoluteFor(request) })
+  })
+
+  app.get<{ Params: { kind: string; id: string } }>('/articles/:kind/:id', async (request, reply) => {
+    const page = articlePage(db, request.params.kind, request.params.id)
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('文章不存在')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+      .header('x-content-type-options', 'nosniff')
+      .send(page)
+  })
+
+  app.register(fastifyStatic, { root: ADS_DIR, prefix: '/static-ads/', decorateReply: !options.staticDir, index: false })
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
+  if (staticDir) {
+    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Lanmere reference service: POST ' + API_PATH),
+    )
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    // Page addresses of the app that are not files get the app itself, so a reload keeps working.
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]) && !request.url.startsWith('/tools/')
+    if (staticDir && wantsPage && fs.existsSync(path.join(staticDir, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir)
+    }
+    return reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在'))
+  })
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  return {
+    app,
+    db,
+    smsOutbox,
+    demo,
+    setEndDate(mobile, endDate) {
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(endDate)) throw new Error('setEndDate: expected YYYY-MM-DD')
+      const result = db.prepare('UPDATE users SET end_date = ? WHERE mobile = ?').run(endDate, mobile)
+      if (result.changes === 0) throw new Error(`setEndDate: no user with mobile ${mobile}`)
+    },
+    setVersion(record) {
+      const current = db.prepare('SELECT name, code, os, url FROM version WHERE id = 1').get() as {
+        name: string
+        code: number
+        os: string
+        url: string
+      }
+      db.prepare('UPDATE version SET name = ?, code = ?, os = ?, url = ? WHERE id = 1').run(
+        record.VersionName ?? current.name,
+        record.VersionCode ?? current.code,
+        record.OsName ?? current.os,
+        record.Url ?? current.url,
+      )
+    },
+    async close() {
+      await app.close()
+    },
+  }
+}
