@@ -161,6 +161,7 @@ export function seedDemoData(db: Db, now: number): SeedInfo {
 
     // Hot news: plain text, the last two months.
     const insertHot = db.prepare('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)')
+    const setHotLink = db.prepare('UPDATE hot_news SET link = ? WHERE id = ?')
     for (let i = 0; i < HOT_ITEMS; i++) {
       const city = pick(CITIES)
       const title = fill(pick(HOT_TITLES), { c: city })
@@ -168,7 +169,7 @@ export function seedDemoData(db: Db, now: number): SeedInfo {
       const id = Number(
         insertHot.run(title, context, pick(HOT_SOURCES), now - Math.floor(rnd() * 60 * DAY_MS) - 60_000, '').lastInsertRowid,
       )
-      db.prepare('UPDATE hot_news SET link = ? WHERE id = ?').run(`/articles/hot/${id}`, id)
+      setHotLink.run(`/articles/hot/${id}`, id)
     }
 
     const insertEntry = db.prepare('INSERT INTO filter_entries (list, position, text, value) VALUES (?, ?, ?, ?)')
