@@ -55,6 +55,9 @@ CREATE INDEX IF NOT EXISTS monitor_by_source ON monitor_news(company_id, source_
 CREATE INDEX IF NOT EXISTS monitor_by_sensitive ON monitor_news(company_id, sensitive, pub_time, id);
 CREATE INDEX IF NOT EXISTS monitor_by_source_sensitive
   ON monitor_news(company_id, source_code, sensitive, pub_time, id);
+-- The counters read only these columns: covering indexes keep them off the table rows.
+CREATE INDEX IF NOT EXISTS monitor_count_by_time ON monitor_news(company_id, pub_time, sensitive);
+CREATE INDEX IF NOT EXISTS monitor_count_by_source ON monitor_news(company_id, source_code, pub_time, sensitive);
 CREATE TABLE IF NOT EXISTS hot_news (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,

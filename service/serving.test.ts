@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
+
+describe('same origin: the built app and the service’s pictures', () => {
+  let dir: string
+  let svc: TestService
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-dist-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
+    svc = createTestService({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await svc.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 200, /text\/html/],
+    ['/assets/main.js', 200, /javascript/],
+    // A page address reloaded in the browser gets the app.
+    ['/pages/monitor/index', 200, /text\/html/],
+    ['/static-ads/ad-1.svg', 200, /image\/svg\+xml/],
+    ['/assets/missing.js', 404, /json/],
+    ['/static-ads/../server.ts', 404, /json/],
+  ])('GET %s → %i', async (url, status, type) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(type)
+  })
+
+  it('the API still answers beside the app', async () => {
+    expect((await svc.call('Find_AboutUs')).state).toBe(1)
+  })
+})
+
+describe('the log', () => {
+  function capture() {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    return { lines, logger: { level: 'trace', stream } }
+  }
+
+  it('holds no password or token; SMS codes appear only in demo mode', async () => {
+    const demoLog = capture()
+    const svc = createTestService({ logger: demoLog.logger })
+    const token = await svc.signIn()
+    await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: 'wrong-secret' })
+    await svc.call('UpdatePwd', { token, oldpwd: DEMO_PASSWORD, newpwd: 'new-secret-9' })
+    await svc.call('Send_SmsCode', { mobile: '13912345678' })
+    const code = svc.smsOutbox.last('13912345678')!.code
+    await svc.close()
+    const text = demoLog.lines.join('')
+    for (const secret of [DEMO_PASSWORD, 'wrong-secret', 'new-secret-9', token]) expect(text).not.toContain(secret)
+    expect(text).toContain(code)
+
+    const quietLog = capture()
+    const quiet = createTestService({ demo: false, logger: quietLog.logger })
+    await quiet.call('Send_SmsCode', { mobile: '13912345678' })
+    await quiet.close()
+    expect(quietLog.lines.join('')).not.toMatch(/demo SMS|"code"/)
+  })
+})
