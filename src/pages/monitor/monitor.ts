@@ -1,0 +1,253 @@
+// The monitoring feed: the company's monitored items page by page, filtered through the menu
+// under the title bar, with the item's own page opened in the detail web view.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { DETAIL_VIEW, NavChange, detailView, isBackRequest, openReturnPage } from '../../app/navigation'
+import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
+import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
+import type { BackEvent, PageHooks } from '../../platform/types'
+import { isRecord } from '../../libs/util/envelope'
+import { LOADING, pullEnd, pullStart, readStoredUser, showSignedElsewhere, type TouchPoint } from './feed'
+
+export const MONITOR_TITLE = '舆情监测'
+/** The monitoring feed leaves this strip free at the bottom for the tab bar. */
+export const MONITOR_VIEW_BOTTOM = 55
+const FILTER_KEYS = ['TimeList', 'SortList', 'FromsList', 'OtherList'] as const
+type FilterKey = (typeof FILTER_KEYS)[number]
+
+export function defaultMenuList(): MenuEntry[] {
+  const entry = (title: string, key: FilterKey, detailTitle: string | undefined, items: [string, string][]): MenuEntry => ({
+    title,
+    key,
+    isMutiple: false,
+    reflexTitle: true,
+    defaultSelectedIndex: 0,
+    ...(detailTitle === undefined ? {} : { detailTitle }),
+    detailList: items.map(([t, value]) => ({ title: t, value })),
+  })
+  return [
+    entry('时间', 'TimeList', '请选时间段（单选）', [['不限', '']]),
+    entry('时间排序', 'SortList', undefined, [
+      ['不限', 'desc'],
+      ['按发布时间降序', 'desc'],
+      ['按发布时间升序', 'asc'],
+    ]),
+    entry('全部来源', 'FromsList', '请选择（单选）', [
+      ['全部来源', 'all'],
+      ['全网', 'test_1'],
+      ['Fenwary', 'test_2'],
+      ['微博', 'test_3'],
+      ['微信', 'test_4'],
+    ]),
+    entry('其他', 'OtherList', undefined, [
+      ['默认', 'all'],
+      ['全部', 'add_time'],
+      ['敏感', 'wages_up'],
+    ]),
+  ]
+}
+
+/** Which filter value each menu key sets, and what an empty choice stands for. */
+const FILTER_FIELDS: Record<FilterKey, { field: 'mTime' | 'mTimeOrder' | 'mSource' | 'mOther'; empty: string }> = {
+  TimeList: { field: 'mTime', empty: 'all' },
+  SortList: { field: 'mTimeOrder', empty: 'desc' },
+  FromsList: { field: 'mSource', empty: 'all' },
+  OtherList: { field: 'mOther', empty: 'all' },
+}
+
+export interface MonitorScreen extends ListScreen {
+  PageCur: string
+  PageTitle: string
+  IsBack: boolean
+  IsShare: boolean
+  CustomBar: number
+  page: number
+  loadtext: string
+  mTime: string
+  mTimeOrder: string
+  mSource: string
+  mOther: string
+  themeColor: string
+  titleColor: string
+  menuList: MenuEntry[]
+  userM: Record<string, unknown>
+  offsetTop: number
+  touchY: number
+  touchY2: number
+}
+
+export function createMonitorScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+  const { dialogs, storage } = platform
+
+  const screen = reactive<MonitorScreen>({
+    PageCur: 'monitor',
+    PageTitle: MONITOR_TITLE,
+    IsBack: true,
+    IsShare: false,
+    // This screen keeps the title-bar height 30 px higher and takes the 30 off again where used.
+    CustomBar: ctx.globals.CustomBar + 30,
+    items: [],
+    page: 1,
+    isNoData: false,
+    isLoad: false,
+    loadModal: false,
+    nodatatext: '暂无数据',
+    loadtext: '下拉重新加载...',
+    mTime: '365',
+    mTimeOrder: 'desc',
+    mSource: 'all',
+    mOther: 'all',
+    infoCnts: { sensitivecount: 0, allcount: 0 },
+    themeColor: '#e54d42',
+    titleColor: '#666666',
+    menuList: defaultMenuList(),
+    userM: {},
+    offsetTop: 0,
+    touchY: 0,
+    touchY2: 0,
+  })
+
+  function request(page: number) {
+    return util.buildRequest('Find_MonitorNews', {
+      page,
+      time: screen.mTime,
+      sort: screen.mTimeOrder,
+      froms: screen.mSource,
+      other: screen.mOther,
+    })
+  }
+
+  function pullDownRefresh(): void {
+    screen.items = []
+    screen.page = 1
+    screen.isNoData = false
+    try {
+      util.loadList(screen, request(1))
+    } catch (e) {
+      platform.log('监测列表请求失败', String(e))
+      dialogs.hideLoading()
+    }
+  }
+
+  function pullUpLoad(): void {
+    if (screen.isNoData) return
+    dialogs.hideLoading()
+    dialogs.showLoading(LOADING)
+    // The page number moves on when the request leaves, whatever its answer.
+    screen.page += 1
+    util.appendList(screen, request(screen.page))
+  }
+
+  function refreshFromPull(): void {
+    dialogs.hideLoading()
+    dialogs.showLoading(LOADING)
+    pullDownRefresh()
+    screen.loadtext = '下拉重新加载...'
+  }
+
+  /** Records a choice in its entry: the first item whose value matches becomes the default. */
+  function setSelIndex(key: string, value: string): void {
+    const entry = screen.menuList.find((e) => e.key === key)
+    if (!entry) return
+    const index = entry.detailList.findIndex((item) => looseEquals(item.value, value))
+    if (index > -1) entry.defaultSelectedIndex = index
+  }
+
+  function result(map: Record<string, unknown>): void {
+    try {
+      for (const key of FILTER_KEYS) {
+        const chosen = map?.[key]
+        if (chosen === undefined || chosen === null) continue
+        const { field, empty } = FILTER_FIELDS[key]
+        const value = chosen === '' ? empty : String(chosen)
+        screen[field] = value
+        setSelIndex(key, value)
+      }
+      dialogs.showLoading(LOADING)
+      pullDownRefresh()
+    } catch (e) {
+      platform.log('筛选处理失败', String(e))
+    }
+    if (screen.isNoData) {
+      screen.nodatatext = '暂无数据'
+      screen.loadtext = '下拉加载数据'
+    } else {
+      screen.nodatatext = '加载完成'
+      screen.loadtext = ''
+    }
+  }
+
+  function ShowDetail(item: NewsItem): void {
+    const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), {
+      top: screen.CustomBar - 30,
+      bottom: MONITOR_VIEW_BOTTOM,
+    })
+    if (!view) {
+      dialogs.toast({ title: '链接无效', icon: 'none' })
+      return
+    }
+    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    screen.IsBack = true
+    dialogs.showLoading('正在跳转...')
+    screen.IsShare = true
+    // Shown after a second whether or not the page has finished loading.
+    platform.clock.setTimeout(() => {
+      dialogs.hideLoading()
+      view.show()
+    }, 1000)
+  }
+
+  function hideShare(): void {
+    screen.IsShare = false
+  }
+
+  function onBackPress(e: BackEvent): boolean {
+    if (!isBackRequest(e)) return true
+    screen.IsShare = false
+    dialogs.hideLoading()
+    const view = detailView(ctx)
+    if (view) view.close()
+    else openReturnPage(ctx)
+    return true
+  }
+
+  function onLoad(): void {
+    util.loadNewType(screen)
+    readStoredUser(ctx, (user) => {
+      if (user.kind === 'none') return
+      // A record that is no object (the JSON null included) cannot be a sign-in.
+      if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(ctx)
+      screen.userM = user.value
+      const name = user.value.ComName
+      screen.PageTitle = name === undefined || name === null ? '' : String(name)
+    })
+    dialogs.showLoading(LOADING)
+    pullDownRefresh()
+  }
+
+  const hooks: PageHooks = {
+    onLoad,
+    onReachBottom: pullUpLoad,
+    onTouchStart: (e) => pullStart(screen, e as TouchPoint),
+    onTouchEnd: (e) => {
+      if (pullEnd(screen, e as TouchPoint)) refreshFromPull()
+    },
+    onBackPress,
+    onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
+  }
+
+  return {
+    screen,
+    hooks,
+    pullDownRefresh,
+    pullUpLoad,
+    result,
+    setSelIndex,
+    ShowDetail,
+    hideShare,
+    onBackPress,
+    NavChange: (name: string) => NavChange(ctx, screen, name),
+  }
+}
