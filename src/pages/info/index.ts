@@ -1,0 +1,119 @@
+// The hot news feed: paged hot news, reloaded by a pull-down drag near the top and extended at
+// the bottom; a tapped item goes to the article detail through `new_item`.
+
+import { reactive } from 'vue'
+import { hotNewsBack } from '../../app/back'
+import type { AppContext } from '../../app/context'
+import { NavChange } from '../../app/navigation'
+import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
+import type { PageHooks } from '../../platform/types'
+
+export const DETAIL_PAGE = '../detail/index'
+/** A drag must start on an element at most this far from the top of the content. */
+export const PULL_MAX_OFFSET = 100
+/** ... and travel more than this far down. */
+export const PULL_MIN_DISTANCE = 50
+export const MSG_LOADING = '正在拼命加载中'
+
+type TouchPoint = { pageX?: number; pageY: number }
+type TouchLike = { target?: unknown; changedTouches?: ArrayLike<TouchPoint>; touches?: ArrayLike<TouchPoint> }
+
+function firstTouchY(e: TouchLike): number {
+  const touch = e.changedTouches?.[0] ?? e.touches?.[0]
+  return touch ? touch.pageY : 0
+}
+
+function targetOffsetTop(e: TouchLike): number {
+  const top = (e.target as { offsetTop?: unknown } | null | undefined)?.offsetTop
+  return typeof top === 'number' ? top : 0
+}
+
+export function createInfoScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+  const { dialogs } = platform
+  const screen = reactive({
+    PageCur: 'info',
+    PageTitle: '热点资讯',
+    IsBack: false,
+    IsShare: false,
+    CustomBar: ctx.globals.CustomBar,
+    items: [] as NewsItem[],
+    page: 1,
+    isLoad: false,
+    loadModal: false,
+    isNoData: false,
+    nodatatext: '',
+    infoCnts: { sensitivecount: 0, allcount: 0 },
+    offsetTop: 0,
+    touchY: 0,
+    touchY2: 0,
+  }) satisfies ListScreen
+
+  function request() {
+    return util.buildRequest('Find_HotNews', { page: screen.page })
+  }
+
+  function pullDownRefresh(): void {
+    screen.items = []
+    screen.page = 1
+    util.loadList(screen, request())
+  }
+
+  function pullUpLoad(): void {
+    screen.page += 1
+    util.appendList(screen, request())
+  }
+
+  function ShowDetail(item: NewsItem): void {
+    // Not awaited: the detail screen reads the key after this write, in storage order.
+    platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    screen.IsBack = true
+    dialogs.showLoading('正在跳转...')
+    screen.IsShare = true
+    platform.pages.navigateTo(DETAIL_PAGE)
+    dialogs.hideLoading()
+  }
+
+  function hideShare(): void {
+    screen.IsShare = false
+  }
+
+  function withIndicator(load: () => void): void {
+    dialogs.hideLoading()
+    dialogs.showLoading(MSG_LOADING)
+    load()
+  }
+
+  const hooks: PageHooks = {
+    onLoad() {
+      dialogs.showLoading(MSG_LOADING)
+      pullDownRefresh()
+    },
+    // No guard: past the last page every further bottom asks for the next number again.
+    onReachBottom() {
+      withIndicator(pullUpLoad)
+    },
+    onTouchStart(e) {
+      screen.offsetTop = targetOffsetTop(e as TouchLike)
+      screen.touchY = firstTouchY(e as TouchLike)
+    },
+    onTouchEnd(e) {
+      screen.touchY2 = firstTouchY(e as TouchLike)
+      if (screen.offsetTop <= PULL_MAX_OFFSET && screen.touchY2 - screen.touchY > PULL_MIN_DISTANCE) withIndicator(pullDownRefresh)
+    },
+    onBackPress: hotNewsBack(ctx, screen),
+    onShareAppMessage() {
+      return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
+    },
+  }
+
+  return {
+    screen,
+    pullDownRefresh,
+    pullUpLoad,
+    ShowDetail,
+    hideShare,
+    NavChange: (name: string) => NavChange(ctx, screen, name),
+    hooks,
+  }
+}
