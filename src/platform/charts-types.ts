@@ -1,30 +1,120 @@
 // The chart drawing kit: pie, line and word-cloud charts on a canvas, with touch tooltips.
+// Screens describe what to draw in these terms; the kit (its own chunk) does the drawing.
 
 export type ChartKind = 'pie' | 'line' | 'word'
 
-export interface ChartSpec {
-  /** Id of the canvas element the chart draws on. */
+export interface PieEntry {
+  name: string
+  data: number
+}
+
+export interface LineEntry {
+  name: string
+  /** One value per category; null leaves a gap. */
+  data: (number | null)[]
+}
+
+export interface WordEntry {
+  name: string
+  /** Text size of the word, px. */
+  textSize: number
+}
+
+export interface PieData {
+  series: PieEntry[]
+}
+
+export interface LineData {
+  categories: string[]
+  series: LineEntry[]
+}
+
+export interface WordData {
+  series: WordEntry[]
+}
+
+export interface ChartDataOf {
+  pie: PieData
+  line: LineData
+  word: WordData
+}
+
+export interface AxisOptions {
+  /** Grid lines drawn across this axis. */
+  gridType?: 'solid' | 'dash'
+  gridColor?: string
+  /** Length of a dash (and of the gap after it) of dashed grid lines, px. */
+  dashLength?: number
+  /** A fixed range; without it the kit fits the data. */
+  min?: number
+  max?: number
+  /** Number of equal divisions between `min` and `max`. */
+  splitNumber?: number
+  /** Text of an axis label. */
+  format?: (value: number) => string
+}
+
+export interface ChartOptions {
+  fontSize?: number
+  lineHeight?: number
+  legend?: boolean
+  /** Value labels at the slices or points. */
+  dataLabel?: boolean
+  /** Length of the line from a pie slice to its label, px. */
+  labelWidth?: number
+  /** A marker at each data point of a line. */
+  dataPointShape?: boolean
+  lineType?: 'straight' | 'curve'
+  /** Background colour of the canvas. */
+  background?: string
+  animation?: boolean
+  xAxis?: AxisOptions
+  yAxis?: AxisOptions
+  /** Word-cloud layout: "normal" keeps every word upright. */
+  wordType?: 'normal' | 'vertical'
+}
+
+export interface ChartSpec<K extends ChartKind = ChartKind> {
+  /** The screen's name of the canvas. */
   canvasId: string
+  /** The element the chart draws in; the kit puts its canvas inside. */
+  element: HTMLElement
+  /** Size in layout px; the chart is width × pixelRatio by height × pixelRatio. */
   width: number
   height: number
   pixelRatio: number
-  /** The data as the service sends it (series, categories). */
-  data: unknown
-  /** Options of this kind of chart. */
-  options?: Record<string, unknown>
+  data: ChartDataOf[K]
+  options: ChartOptions
 }
 
-export interface TooltipFormat {
-  (item: { name: string; data: unknown; category?: string; seriesIndex?: number }): string
+/** One entry of a tooltip: a slice, or one line's value at the touched category. */
+export interface TooltipItem {
+  name: string
+  data: unknown
+  /** The touched category (line charts only). */
+  category?: string
+  seriesIndex: number
+  index: number
+}
+
+/** Text of one tooltip entry. */
+export type TooltipFormat = (item: TooltipItem) => string
+
+/** Where a touch (or a click) landed, in viewport coordinates. */
+export interface TouchPoint {
+  clientX: number
+  clientY: number
 }
 
 export interface Chart {
   readonly kind: ChartKind
-  /** Shows the tooltip for a touch on the canvas, formatted by the screen. */
-  showTooltip(touch: { x: number; y: number }, format?: TooltipFormat): void
+  readonly canvasId: string
+  /** Shows the tooltip for the point under a touch, each entry formatted by the screen. */
+  showTooltip(touch: TouchPoint, format: TooltipFormat): void
+  /** Frees the chart and its canvas; it draws nothing afterwards. */
   dispose(): void
 }
 
 export interface ChartKit {
-  create(kind: ChartKind, spec: ChartSpec): Chart
+  create<K extends ChartKind>(kind: K, spec: ChartSpec<K>): Chart
 }

@@ -1,0 +1,260 @@
+// The analysis screen: keyword pie, keyword trend lines and source word cloud. It draws the
+// placeholders at once, then whatever the service answers; the kit loads in its own chunk.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { NavChange, isBackRequest, openReturnPage } from '../../app/navigation'
+import { STORAGE_USER } from '../../libs/util'
+import { isRecord } from '../../libs/util/envelope'
+import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
+import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
+import type { BackEvent, PageHooks } from '../../platform/types'
+import {
+  LINE_OPTIONS,
+  PIE_OPTIONS,
+  WORD_OPTIONS,
+  isEmptyLine,
+  isEmptyPie,
+  isEmptyWord,
+  lineTooltip,
+  pieTooltip,
+  placeholderData,
+  readLine,
+  readPie,
+  readWord,
+  type ServerData,
+} from './chart-data'
+
+export const ANALYZE_TITLE = '舆情分析'
+export const ANALYZING = '正在拼命分析中'
+export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
+export const CHARTS_FAILED = '图表加载失败，请检查网络后重试'
+export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaWord' } as const
+
+/** The phone column is at most this wide; 750 units span it. */
+const COLUMN_MAX = 480
+
+/** Responsive units (750 span the screen) to whole px, as the platform rounds them. */
+export function unitsToPx(units: number, screenWidth: number): number {
+  return Math.max(1, Math.floor((units * screenWidth) / 750 + 1e-4))
+}
+
+export interface AnalyzeScreen {
+  PageCur: string
+  PageTitle: string
+  IsBack: boolean
+  IsShare: boolean
+  CustomBar: number
+  /** Flags of the title bar's loading mark; nothing here sets them. */
+  loadModal: boolean
+  isLoad: boolean
+  cWidth: number
+  cHeight: number
+  pixelRatio: number
+  serverData: ServerData
+  userM: Record<string, unknown>
+  /** Canvases whose latest data has nothing to show. */
+  empty: Record<string, boolean>
+  /** Set when the chart kit could not be loaded; the view offers a retry. */
+  chartError: string
+}
+
+interface Drawing<K extends ChartKind = ChartKind> {
+  kind: K
+  data: ChartDataOf[K]
+  options: ChartOptions
+}
+
+type TouchLike = TouchPoint | { touches?: ArrayLike<TouchPoint>; changedTouches?: ArrayLike<TouchPoint> }
+
+function pointOf(e: TouchLike): TouchPoint | null {
+  const list = 'touches' in e && e.touches && e.touches.length ? e.touches : 'changedTouches' in e ? e.changedTouches : undefined
+  const p = list && list.length ? list[0] : (e as TouchPoint)
+  return typeof p?.clientX === 'number' && typeof p?.clientY === 'number' ? { clientX: p.clientX, clientY: p.clientY } : null
+}
+
+export function createAnalyzeScreen(ctx: AppContext) {
+  const { platform } = ctx
+  const screen = reactive<AnalyzeScreen>({
+    PageCur: 'analyze',
+    PageTitle: ANALYZE_TITLE,
+    IsBack: true,
+    IsShare: false,
+    CustomBar: ctx.globals.CustomBar,
+    loadModal: false,
+    isLoad: false,
+    cWidth: 0,
+    cHeight: 0,
+    pixelRatio: 1,
+    serverData: placeholderData(),
+    userM: {},
+    empty: {},
+    chartError: '',
+  })
+
+  // Drawing waits for the kit and for the view's canvas; only the latest request per canvas
+  // is kept, so an answer that comes before the kit is drawn once, not after the placeholder.
+  const canvases = new Map<string, HTMLElement>()
+  const pending = new Map<string, Drawing>()
+  const charts = new Map<ChartKind, Chart>()
+  let kit: ChartKit | null = null
+  let loadingKit = false
+  let unloaded = false
+
+  function loadKit(): void {
+    if (kit || loadingKit || unloaded) return
+    loadingKit = true
+    platform.loadCharts().then(
+      (k) => {
+        loadingKit = false
+        kit = k
+        screen.chartError = ''
+        paint()
+      },
+      (e: unknown) => {
+        loadingKit = false
+        platform.log('图表组件加载失败', String(e))
+        screen.chartError = CHARTS_FAILED
+      },
+    )
+  }
+
+  function paint(): void {
+    if (!kit || unloaded) return
+    for (const [canvasId, drawing] of [...pending]) {
+      const element = canvases.get(canvasId)
+      if (!element) continue
+      pending.delete(canvasId)
+      // The earlier chart of this kind goes first: its canvas and listeners are freed.
+      charts.get(drawing.kind)?.dispose()
+      charts.delete(drawing.kind)
+      try {
+        const chart = kit.create(drawing.kind, {
+          canvasId,
+          element,
+          width: screen.cWidth,
+          height: screen.cHeight,
+          pixelRatio: screen.pixelRatio,
+          data: drawing.data,
+          options: drawing.options,
+        })
+        charts.set(drawing.kind, chart)
+      } catch (e) {
+        platform.log('图表绘制失败', canvasId, String(e))
+      }
+    }
+  }
+
+  function draw<K extends ChartKind>(canvasId: string, drawing: Drawing<K>, empty: boolean): void {
+    if (unloaded) return
+    screen.empty[canvasId] = empty
+    pending.set(canvasId, drawing)
+    paint()
+  }
+
+  const operations = {
+    showPie(canvasId: string, data: LoaderPie | ServerData['Pie']): void {
+      const d = readPie(data)
+      draw(canvasId, { kind: 'pie', data: d, options: PIE_OPTIONS }, isEmptyPie(d))
+    },
+    showLineA(canvasId: string, data: LoaderLine | ServerData['LineA']): void {
+      const d = readLine(data)
+      draw(canvasId, { kind: 'line', data: d, options: LINE_OPTIONS }, isEmptyLine(d))
+    },
+    showCanvaWord(canvasId: string, data: LoaderWord | ServerData['Word']): void {
+      const d = readWord(data)
+      draw(canvasId, { kind: 'word', data: d, options: WORD_OPTIONS }, isEmptyWord(d))
+    },
+    /** Draws the placeholders. */
+    getServerData(): void {
+      operations.showPie(CANVAS_IDS.pie, { series: screen.serverData.Pie.series })
+      operations.showLineA(CANVAS_IDS.line, { categories: screen.serverData.LineA.categories, series: screen.serverData.LineA.series })
+      operations.showCanvaWord(CANVAS_IDS.word, { series: screen.serverData.Word.series })
+    },
+    touchPie(e: TouchLike): void {
+      const point = pointOf(e)
+      if (point) charts.get('pie')?.showTooltip(point, pieTooltip)
+    },
+    touchLineA(e: TouchLike): void {
+      const point = pointOf(e)
+      if (point) charts.get('line')?.showTooltip(point, lineTooltip)
+    },
+    /** The view hands over (or takes back) the element a canvas draws in. */
+    bindCanvas(canvasId: string, element: HTMLElement | null): void {
+      if (element) {
+        canvases.set(canvasId, element)
+        paint()
+      } else {
+        canvases.delete(canvasId)
+      }
+    },
+    retryCharts(): void {
+      screen.chartError = ''
+      loadKit()
+    },
+    NavChange(name: string): void {
+      NavChange(ctx, screen, name)
+    },
+  }
+
+  function readStoredUser(): void {
+    platform.storage.get(STORAGE_USER).then(
+      (text) => {
+        if (text !== null) {
+          let record: unknown
+          let readable = true
+          try {
+            record = JSON.parse(text)
+          } catch {
+            readable = false
+          }
+          if (!readable) {
+            void platform.dialogs
+              .modal({ title: '系统提示', content: SIGNED_ELSEWHERE })
+              .then(() => platform.pages.navigateTo('../my/login'))
+          } else if (isRecord(record)) {
+            screen.userM = record
+          }
+        }
+        ctx.util.loadFromsList(operations, screen.userM)
+      },
+      (e: unknown) => {
+        platform.log('读取用户失败', String(e))
+        ctx.util.loadFromsList(operations, screen.userM)
+      },
+    )
+  }
+
+  const hooks: PageHooks = {
+    onLoad() {
+      const width = Math.min(platform.systemInfoSync().windowWidth, COLUMN_MAX)
+      screen.cWidth = unitsToPx(750, width)
+      screen.cHeight = unitsToPx(500, width)
+      loadKit()
+      readStoredUser()
+      operations.getServerData()
+      platform.dialogs.showLoading(ANALYZING)
+    },
+    onBackPress(e: BackEvent) {
+      if (isBackRequest(e)) {
+        screen.IsShare = false
+        openReturnPage(ctx)
+      }
+      return true
+    },
+    onShareAppMessage() {
+      return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
+    },
+    onUnload() {
+      unloaded = true
+      pending.clear()
+      for (const chart of charts.values()) chart.dispose()
+      charts.clear()
+      canvases.clear()
+    },
+  }
+
+  return { screen, operations, hooks }
+}
+
+export type AnalyzeScreenModule = ReturnType<typeof createAnalyzeScreen>
