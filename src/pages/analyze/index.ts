@@ -3,12 +3,13 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { NavChange, isBackRequest, openReturnPage } from '../../app/navigation'
+import { analyzeBack } from '../../app/back'
+import { NavChange } from '../../app/navigation'
 import { STORAGE_USER } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
 import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import type { PageHooks } from '../../platform/types'
 import {
   LINE_OPTIONS,
   PIE_OPTIONS,
@@ -235,13 +236,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
       operations.getServerData()
       platform.dialogs.showLoading(ANALYZING)
     },
-    onBackPress(e: BackEvent) {
-      if (isBackRequest(e)) {
-        screen.IsShare = false
-        openReturnPage(ctx)
-      }
-      return true
-    },
+    onBackPress: analyzeBack(ctx, screen),
     onShareAppMessage() {
       return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
     },
