@@ -3,10 +3,11 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { DETAIL_VIEW, NavChange, detailView, isBackRequest, openReturnPage } from '../../app/navigation'
+import { monitorBack } from '../../app/back'
+import { DETAIL_VIEW, NavChange } from '../../app/navigation'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
 import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import type { PageHooks } from '../../platform/types'
 import { isRecord } from '../../libs/util/envelope'
 import { LOADING, pullEnd, pullStart, readStoredUser, showSignedElsewhere, type TouchPoint } from './feed'
 
@@ -203,15 +204,7 @@ export function createMonitorScreen(ctx: AppContext) {
     screen.IsShare = false
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    if (!isBackRequest(e)) return true
-    screen.IsShare = false
-    dialogs.hideLoading()
-    const view = detailView(ctx)
-    if (view) view.close()
-    else openReturnPage(ctx)
-    return true
-  }
+  const onBackPress = monitorBack(ctx, screen)
 
   function onLoad(): void {
     util.loadNewType(screen)

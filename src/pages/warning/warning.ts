@@ -3,9 +3,10 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { DETAIL_VIEW, NavChange, detailView, isBackRequest, openReturnPage } from '../../app/navigation'
+import { warningBack } from '../../app/back'
+import { DETAIL_VIEW, NavChange } from '../../app/navigation'
 import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import type { PageHooks } from '../../platform/types'
 import { LOADING, pullEnd, pullStart, readStoredUser, showSignedElsewhere, type TouchPoint } from '../monitor/feed'
 
 export const WARNING_TITLE = '预警信息'
@@ -81,15 +82,7 @@ export function createWarningScreen(ctx: AppContext) {
     }, 1000)
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    dialogs.hideLoading()
-    if (!isBackRequest(e)) return true
-    screen.IsShare = false
-    const view = detailView(ctx)
-    if (view) view.close()
-    else openReturnPage(ctx)
-    return true
-  }
+  const onBackPress = warningBack(ctx, screen)
 
   function onLoad(): void {
     readStoredUser(ctx, (user) => {

@@ -39,7 +39,8 @@ export function createWebViews(browser: SystemBrowser, log: (...a: unknown[]) =>
     const box = document.createElement('div')
     box.className = 'lm-webview'
     box.dataset.webview = id
-    box.style.cssText = `position:fixed;left:0;right:0;top:${edges.top}px;bottom:${edges.bottom}px;z-index:900;background:#fff;display:none;`
+    // Inside the phone column, like every other fixed layer of the app.
+    box.style.cssText = `position:fixed;left:50%;transform:translateX(-50%);width:min(100vw,480px);top:${Math.max(0, edges.top)}px;bottom:${Math.max(0, edges.bottom)}px;z-index:900;background:#fff;display:none;`
     const frame = document.createElement('iframe')
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-forms')
     frame.setAttribute('referrerpolicy', 'no-referrer')

@@ -1,0 +1,161 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+
+const API = '/tools/API.ashx'
+
+function field(postData: string | null, name: string): string | null {
+  return new URLSearchParams(postData ?? '').get(name)
+}
+
+/** The next answer of an action, optionally only for requests whose fields match. */
+function nextAnswer(page: Page, act: string, match: Record<string, string> = {}) {
+  return page
+    .waitForResponse((r) => {
+      if (!r.url().endsWith(API)) return false
+      const body = r.request().postData()
+      return field(body, 'act') === act && Object.entries(match).every(([k, v]) => field(body, k) === v)
+    })
+    .then(async (r) => ({ fields: new URLSearchParams(r.request().postData() ?? ''), body: (await r.json()) as Record<string, unknown> }))
+}
+
+/** Splash (skipped), hot news, then the monitoring tab. */
+async function openMonitor(phone: Phone): Promise<void> {
+  const { page } = phone
+  await page.goto('/')
+  await page.getByTestId('splash-skip').click({ timeout: 15000 })
+  await waitForRoute(page, '/pages/info/index')
+  await page.locator('[data-route="/pages/info/index"] [data-tab="monitor"]').click()
+  await waitForRoute(page, '/pages/monitor/index')
+}
+
+const monitor = (page: Page) => page.locator('[data-route="/pages/monitor/index"]')
+
+async function counters(page: Page): Promise<string[]> {
+  return monitor(page).getByTestId('sl-filter-counts').locator('span').allTextContents()
+}
+
+describe('monitoring and warnings in a phone browser', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('signed out, the monitoring tab leads to the login screen', async () => {
+    const phone = await app.newPhone()
+    await openMonitor(phone)
+    await waitForRoute(phone.page, '/pages/my/login')
+    await screenshot(phone.page, 'monitor/signed-out-login')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
+  it('signed in, shows the items with the service counters; "敏感" reloads with other set; a source changes the counters', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    const first = nextAnswer(page, 'Find_MonitorNews')
+    const lists = nextAnswer(page, 'Find_MonitorNewsType')
+    await openMonitor(phone)
+    const answer = await first
+    expect(Object.fromEntries(answer.fields)).toMatchObject({ page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' })
+    await lists
+    const cards = monitor(page).getByTestId('feed-card')
+    await expect.poll(() => cards.count()).toBe(20)
+    await expect.poll(() => counters(page)).toEqual([`全部:${answer.body.count}`, `敏感:${answer.body.sensitivecount}`])
+    expect(Number(answer.body.count)).toBeGreaterThan(20)
+    // Highlight markup of the service is rendered, not shown as text.
+    expect(await cards.first().locator('.lm-feed__title').innerText()).not.toContain('<')
+    await expect.poll(() => monitor(page).locator('.sl-filter__caption').allTextContents()).toEqual(['不限', '不限', '全部来源', '默认'])
+    await screenshot(page, 'monitor/list')
+
+    await monitor(page).locator('.sl-filter__tab').nth(3).click()
+    await expect.poll(() => monitor(page).locator('.sl-filter-view__item').allTextContents()).toEqual(['全部', '敏感', '非敏感'])
+    await page.waitForTimeout(400) // let the layer finish sliding in
+    await screenshot(page, 'monitor/filter-open')
+    // The tab row stays tappable over the open layer.
+    await monitor(page).locator('.sl-filter__tab').nth(2).click()
+    await expect.poll(() => monitor(page).locator('.sl-filter-view__item').first().textContent()).toBe('全部来源')
+    await monitor(page).locator('.sl-filter__tab').nth(3).click()
+    await monitor(page).locator('.sl-filter-view__item', { hasText: /^敏感$/ }).click()
+    const sensitive = nextAnswer(page, 'Find_MonitorNews', { other: '1' })
+    await monitor(page).locator('.sl-filter-view__confirm').click()
+    const reloaded = await sensitive
+    expect(Object.fromEntries(reloaded.fields)).toMatchObject({ page: '1', other: '1', time: '365' })
+    const rows = reloaded.body.data as { ID: number }[]
+    await expect.poll(() => monitor(page).locator('.sl-filter__caption').nth(3).textContent()).toBe('敏感')
+    await expect.poll(() => counters(page)).toEqual([`全部:${reloaded.body.count}`, `敏感:${reloaded.body.sensitivecount}`])
+    await expect.poll(() => cards.first().getAttribute('data-id')).toBe(String(rows[0].ID))
+    await page.waitForTimeout(300)
+    await screenshot(page, 'monitor/sensitive')
+
+    await monitor(page).locator('.sl-filter__tab').nth(2).click()
+    const source = monitor(page).locator('.sl-filter-view__item').nth(2)
+    const sourceName = (await source.textContent())!.trim()
+    await source.click()
+    const bySource = nextAnswer(page, 'Find_MonitorNews', { other: '1' })
+    await monitor(page).locator('.sl-filter-view__confirm').click()
+    const narrowed = await bySource
+    expect(narrowed.fields.get('froms')).not.toBe('all')
+    expect(Number(narrowed.body.count)).toBeLessThan(Number(reloaded.body.count))
+    await expect.poll(() => counters(page)).toEqual([`全部:${narrowed.body.count}`, `敏感:${narrowed.body.sensitivecount}`])
+    await expect.poll(() => monitor(page).locator('.sl-filter__caption').nth(2).textContent()).toBe(sourceName)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
+  it('an item opens in the web view under the title bar; back closes it; back again opens the return page', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    await openMonitor(phone)
+    const card = monitor(page).getByTestId('feed-card').first()
+    await card.waitFor()
+    await card.click()
+    const view = page.locator('[data-webview="detail"]')
+    await view.waitFor({ state: 'visible', timeout: 5000 })
+    const bar = await monitor(page).getByTestId('title-bar').boundingBox()
+    const box = await view.boundingBox()
+    const height = page.viewportSize()!.height
+    expect(box!.y).toBeCloseTo(bar!.height, 0)
+    expect(box!.y + box!.height).toBeCloseTo(height - 55, 0)
+    expect(await view.locator('iframe').getAttribute('sandbox')).not.toContain('allow-top-navigation')
+    expect(await view.locator('iframe').getAttribute('referrerpolicy')).toBe('no-referrer')
+    await expect.poll(() => monitor(page).getByTestId('title-share').isVisible()).toBe(true)
+    await expect.poll(() => view.getByRole('button', { name: '在浏览器中打开' }).isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'monitor/detail-view')
+
+    // The system back key closes the view and the screen stays.
+    await page.goBack()
+    await expect.poll(() => view.count()).toBe(0)
+    expect(await monitor(page).getByTestId('title-share').count()).toBe(0)
+    await waitForRoute(page, '/pages/monitor/index')
+    // The title bar's back button then opens the return page: the hot news the tab was tapped on.
+    await monitor(page).getByTestId('title-back').click()
+    await waitForRoute(page, '/pages/info/index')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
+  it('the warnings list pages on at the bottom', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    await openMonitor(phone)
+    const firstPage = nextAnswer(page, 'Find_PushNews', { page: '1' })
+    await monitor(page).locator('[data-tab="warning"]').click()
+    await waitForRoute(page, '/pages/warning/index')
+    await firstPage
+    const cards = page.locator('[data-route="/pages/warning/index"]').getByTestId('feed-card')
+    await expect.poll(() => cards.count()).toBe(20)
+    await screenshot(page, 'warning/list')
+    const secondPage = nextAnswer(page, 'Find_PushNews', { page: '2' })
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await secondPage
+    await expect.poll(() => cards.count()).toBe(40)
+    await screenshot(page, 'warning/paged')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+})
