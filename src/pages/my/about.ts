@@ -1,0 +1,46 @@
+// The about screen: logo, name and version, and the service desk's contacts from the service.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { isBackRequest, openReturnPage, writeBackNav } from '../../app/navigation'
+import type { BackEvent, PageHooks } from '../../platform/types'
+import { SERVICE_DESK } from '../../product'
+import { LOGIN_PAGE, MY_PAGE, readStoredRecord, type UserRecord } from './index'
+
+export function createAboutScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+
+  const screen = reactive({
+    PageTitle: '关于Lanmere',
+    IsBack: true,
+    CustomBar: ctx.globals.CustomBar,
+    UserM: {} as UserRecord,
+    version: '',
+    qq_number: SERVICE_DESK.qq_number as string,
+    wx_number: SERVICE_DESK.wx_number as string,
+    online_tel: SERVICE_DESK.online_tel as string,
+    loadModal: false,
+    isLoad: false,
+  })
+
+  function onLoad(): void {
+    readStoredRecord(ctx, (stored) => {
+      if (stored.kind === 'record') screen.UserM = stored.value
+      if (stored.kind !== 'none') return
+      writeBackNav(ctx, MY_PAGE)
+      platform.pages.navigateTo(LOGIN_PAGE)
+    })
+    // The contacts do not wait for the sign-in check.
+    util.getAbout(screen)
+    screen.version = util.version
+  }
+
+  function onBackPress(e: BackEvent): boolean {
+    platform.dialogs.hideLoading()
+    if (isBackRequest(e)) openReturnPage(ctx)
+    return true
+  }
+
+  const hooks: PageHooks = { onLoad, onBackPress }
+  return { screen, hooks, onBackPress }
+}

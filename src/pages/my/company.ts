@@ -1,0 +1,116 @@
+// The company profile screen: the subscriber's record, with the company name, the person's name
+// and the region editable, saved with an SMS code sent to the account's number.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { isBackRequest, openReturnPage } from '../../app/navigation'
+import type { AreaRecord } from '../../libs/util/reference'
+import type { BackEvent, PageHooks } from '../../platform/types'
+import { isEmpty, readStoredRecord, shown, showSignedElsewhere, type UserRecord } from './index'
+import { bindMultiPickerColumnChange, columnName, findId, type ColumnChange } from './region'
+import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+
+export function createCompanyScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+
+  const screen = reactive({
+    PageTitle: '单位资料',
+    IsBack: true,
+    CustomBar: ctx.globals.CustomBar,
+    userM: {} as UserRecord,
+    /** The number the SMS code goes to: the account's own. */
+    mobile: '',
+    vcodeText: SEND_CODE_TEXT,
+    issend: false,
+    mcityData: [[], []] as string[][],
+    multiIndex: [0, 0],
+    areaData: [] as AreaRecord[],
+    province: '',
+    city: '',
+    /** False until the user has chosen in the region picker: an untouched region is left as it is. */
+    regionChosen: false,
+    companyValue: '',
+    realnameValue: '',
+    mobileValue: '',
+    vcodeValue: '',
+    startdateValue: '',
+    enddateValue: '',
+    loadModal: false,
+    isLoad: false,
+  })
+  const countdown = createSmsCountdown(platform.clock, screen)
+  const smsScreen = { timer: () => countdown.timer() }
+
+  function alert(content: string): void {
+    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
+  }
+
+  function onLoad(): void {
+    readStoredRecord(ctx, (stored) => {
+      if (stored.kind === 'unreadable') return showSignedElsewhere(ctx)
+      if (stored.kind !== 'record') return
+      const record = stored.value
+      screen.userM = record
+      screen.mobile = shown(record, 'Mobile')
+      screen.companyValue = shown(record, 'ComName')
+      screen.realnameValue = shown(record, 'RealName')
+      screen.mobileValue = shown(record, 'Mobile')
+      screen.startdateValue = shown(record, 'CreateDate')
+      screen.enddateValue = shown(record, 'EndDate')
+    })
+    util.loadCityData(screen, '-1')
+    util.loadCityData(screen, '0')
+  }
+
+  function onColumnChange(e: ColumnChange): void {
+    screen.regionChosen = true
+    bindMultiPickerColumnChange(util, screen, e)
+  }
+
+  /** The picker was confirmed: its shown selection is the user's choice, even if never scrolled. */
+  function confirmRegion(): void {
+    screen.regionChosen = true
+  }
+
+  function sendVcode(): void {
+    if (screen.issend) return
+    if (isEmpty(screen.mobile)) return alert('请输入手机号码')
+    util.SendUpdateMobileSmsCode(smsScreen, screen.mobile)
+  }
+
+  function doUpdate(): void {
+    if (screen.regionChosen) {
+      screen.province = findId(screen.areaData, columnName(screen, 0))
+      screen.city = findId(screen.areaData, columnName(screen, 1))
+    } else {
+      // Empty IDs are the protocol's "leave unchanged": the account keeps its region.
+      screen.province = ''
+      screen.city = ''
+    }
+    if (isEmpty(screen.companyValue)) return alert('请输入单位名称')
+    if (isEmpty(screen.realnameValue)) return alert('请输入真实名称')
+    if (screen.regionChosen && (isEmpty(screen.province) || isEmpty(screen.city))) return alert('请选择所在省市')
+    if (isEmpty(screen.vcodeValue)) return alert('请输入验证码')
+    util.updateUserInfo(screen.realnameValue, '', screen.province, screen.city, screen.companyValue, util.source, screen.vcodeValue)
+    // Sent right behind the update, so the my page opened after it reads the refreshed record.
+    util.getUserInfo()
+  }
+
+  function onBackPress(e: BackEvent): boolean {
+    platform.dialogs.hideLoading()
+    if (isBackRequest(e)) openReturnPage(ctx)
+    return true
+  }
+
+  const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
+  return {
+    screen,
+    hooks,
+    bindMultiPickerColumnChange: onColumnChange,
+    confirmRegion,
+    sendVcode,
+    timer: smsScreen.timer,
+    doUpdate,
+    onBackPress,
+  }
+}

@@ -1,0 +1,159 @@
+// The my page: who is signed in, the account menu, the push switch, cache clearing and sign-out.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { isBackRequest, writeBackNav } from '../../app/navigation'
+import { STORAGE_USER } from '../../libs/util'
+import { isRecord } from '../../libs/util/envelope'
+import type { BackEvent, PageHooks } from '../../platform/types'
+
+export const MY_PAGE = '../my/index'
+export const LOGIN_PAGE = '../my/login'
+export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
+export const CLEAR_DELAY_MS = 3000
+
+export type UserRecord = Record<string, unknown>
+
+export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; value: UserRecord }
+
+/** Reads the stored user record; a text that is not a JSON object counts as unreadable. */
+export function readStoredRecord(ctx: AppContext, then: (stored: StoredRecord) => void): void {
+  ctx.platform.storage.get(STORAGE_USER).then(
+    (text) => {
+      if (text === null) return then({ kind: 'none' })
+      let value: unknown
+      try {
+        value = JSON.parse(text)
+      } catch {
+        return then({ kind: 'unreadable' })
+      }
+      then(isRecord(value) ? { kind: 'record', value } : { kind: 'unreadable' })
+    },
+    (e: unknown) => ctx.platform.log('读取用户失败', String(e)),
+  )
+}
+
+/** A stored sign-in that cannot be used: the dialog, then the login screen whichever button is tapped. */
+export function showSignedElsewhere(ctx: AppContext): void {
+  const toLogin = () => ctx.platform.pages.navigateTo(LOGIN_PAGE)
+  void ctx.platform.dialogs
+    .modal({ title: '系统提示', content: SIGNED_ELSEWHERE, showCancel: true })
+    .then(toLogin, toLogin)
+}
+
+/** Empty means missing or the empty text; nothing is trimmed. */
+export function isEmpty(value: string | null | undefined): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** A record field as text for display; absent values show nothing. */
+export function shown(record: UserRecord, field: string): string {
+  const value = record[field]
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The push flag of a record: 0 is off; 1 and an absent flag are on. */
+export function pushAllowed(record: UserRecord): boolean {
+  const flag = record.IsPush
+  return !(flag === 0 || flag === '0')
+}
+
+export function createMyScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+  const { dialogs, pages, storage } = platform
+
+  const screen = reactive({
+    PageCur: 'my',
+    PageTitle: '我的设置',
+    IsBack: true,
+    IsShare: false,
+    CustomBar: ctx.globals.CustomBar,
+    UserM: {} as UserRecord,
+    /** The switch's position. */
+    isPush: true,
+    /** True while a cache clearing is under way. */
+    clearing: false,
+    loadModal: false,
+    isLoad: false,
+  })
+  let pushTouched = false
+
+  function open(url: string): void {
+    writeBackNav(ctx, MY_PAGE)
+    pages.navigateTo(url)
+  }
+
+  function toLogin(): void {
+    writeBackNav(ctx, MY_PAGE)
+    pages.navigateTo(LOGIN_PAGE)
+  }
+
+  function onLoad(): void {
+    readStoredRecord(ctx, (stored) => {
+      if (stored.kind === 'none') return toLogin()
+      // An unreadable record leaves the profile lines empty; the menu still works.
+      if (stored.kind !== 'record') return
+      screen.UserM = stored.value
+      if (!pushTouched) screen.isPush = pushAllowed(stored.value)
+    })
+  }
+
+  function changePush(on: boolean): void {
+    pushTouched = true
+    screen.isPush = on
+    util.setIsPush(on ? 1 : 0)
+  }
+
+  function checkVer(): void {
+    // The version check arrives with the update feature; until then the entry does nothing.
+    const check = (util as unknown as { CheckVer?: () => void }).CheckVer
+    if (typeof check === 'function') check.call(util)
+  }
+
+  function logout(): void {
+    // Removes the record and lets the held token follow at once.
+    util.signOut()
+    toLogin()
+  }
+
+  function clearCache(): void {
+    if (screen.clearing) return
+    screen.clearing = true
+    try {
+      storage.clear()
+    } catch (e) {
+      platform.log('清除缓存失败', String(e))
+    }
+    // Storage completes in order, so this refresh sees the record gone and drops the held token.
+    void util.refreshToken()
+    dialogs.showLoading('正在清理中...')
+    platform.clock.setTimeout(() => {
+      screen.clearing = false
+      dialogs.hideLoading()
+      dialogs.toast({ title: '清理成功' })
+      toLogin()
+    }, CLEAR_DELAY_MS)
+  }
+
+  function onBackPress(e: BackEvent): boolean {
+    dialogs.hideLoading()
+    if (isBackRequest(e)) pages.navigateTo('../info/index')
+    return true
+  }
+
+  const hooks: PageHooks = { onLoad, onBackPress }
+
+  return {
+    screen,
+    hooks,
+    goCompany: () => open('../my/company'),
+    goUpdateMobile: () => open('../my/updatemobile'),
+    goUpdate: () => open('../my/updatepwd'),
+    goAbout: () => open('../my/about'),
+    changePush,
+    checkVer,
+    clearCache,
+    logout,
+    onBackPress,
+  }
+}

@@ -1,0 +1,64 @@
+// The two-column province and city picker of the account forms: names shown, IDs looked up in
+// the full area list, and the city column following the province column.
+
+import type { AreaRecord, CityScreen } from '../../libs/util/reference'
+
+export interface RegionScreen extends CityScreen {
+  /** Selected index in column 0 (province) and column 1 (city). */
+  multiIndex: number[]
+  /** Area ID of the chosen province, set on each province change and at submission. */
+  province: string
+}
+
+export interface ColumnChange {
+  /** 0: the province column, 1: the city column. */
+  column: number
+  /** The index the column was scrolled to. */
+  value: number
+}
+
+/** What the picker needs from the client: the region lists loader. */
+export interface RegionLoader {
+  loadCityData(screen: CityScreen, parentid: string): void
+}
+
+/** The ID of the area with this name; the last record with the name wins, none gives "". */
+export function findId(areaData: readonly AreaRecord[] | null | undefined, name: string): string {
+  let id = ''
+  if (!Array.isArray(areaData)) return id
+  for (const area of areaData) {
+    if (area && area.Name === name) id = area.ID === null || area.ID === undefined ? '' : String(area.ID)
+  }
+  return id
+}
+
+/** The name shown at an index of a column, or "" while the column has not arrived. */
+export function columnName(screen: Pick<RegionScreen, 'mcityData' | 'multiIndex'>, column: number): string {
+  const names = screen.mcityData[column]
+  const name = Array.isArray(names) ? names[screen.multiIndex[column] ?? 0] : undefined
+  return typeof name === 'string' ? name : ''
+}
+
+/** The region row's text: province, full-width comma, city ("，" alone until the lists arrive). */
+export function regionText(screen: Pick<RegionScreen, 'mcityData' | 'multiIndex'>): string {
+  return columnName(screen, 0) + '，' + columnName(screen, 1)
+}
+
+/** The picker reports every column change while the user scrolls; the selection follows from these alone. */
+export function bindMultiPickerColumnChange(loader: RegionLoader, screen: RegionScreen, e: ColumnChange): void {
+  const column = e.column === 1 ? 1 : 0
+  screen.multiIndex[column] = e.value
+  if (column === 0) {
+    const name = columnName(screen, 0)
+    if (name) {
+      const id = findId(screen.areaData, name)
+      screen.province = id
+      // Without an ID (area list not yet arrived) there is nothing to ask cities for; "0" and
+      // "-1" would ask for the province or full lists again instead of cities.
+      if (id && id !== '0' && id !== '-1') loader.loadCityData(screen, id)
+    }
+    // The city choice goes back to the first entry at once, before the new cities arrive.
+    screen.multiIndex[1] = 0
+  }
+  screen.redraw?.()
+}

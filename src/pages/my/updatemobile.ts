@@ -1,0 +1,78 @@
+// The change-mobile screen: a number confirmed by an SMS code sent to it, submitted as an update
+// of the account that carries nothing but the number and the code.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { isBackRequest, openReturnPage } from '../../app/navigation'
+import type { BackEvent, PageHooks } from '../../platform/types'
+import { isEmpty, readStoredRecord, shown, showSignedElsewhere, type UserRecord } from './index'
+import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+
+/** No-break spaces line the short label up with the four-character ones. */
+export const VCODE_LABEL = '验\u00a0证\u00a0\u00a0码'
+export const VCODE_MAX_LENGTH = 6
+export const MOBILE_MAX_LENGTH = 11
+
+export function createUpdateMobileScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+
+  const screen = reactive({
+    PageTitle: '修改手机号码',
+    IsBack: true,
+    CustomBar: ctx.globals.CustomBar,
+    userM: {} as UserRecord,
+    /** The number the SMS code goes to. */
+    mobile: '',
+    mobileValue: '',
+    vcodeValue: '',
+    vcodeText: SEND_CODE_TEXT,
+    issend: false,
+    loadModal: false,
+    isLoad: false,
+  })
+  const countdown = createSmsCountdown(platform.clock, screen)
+  // What the client calls once the service has accepted a send.
+  const smsScreen = { timer: () => countdown.timer() }
+
+  function alert(content: string): void {
+    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
+  }
+
+  function onLoad(): void {
+    readStoredRecord(ctx, (stored) => {
+      if (stored.kind === 'unreadable') return showSignedElsewhere(ctx)
+      if (stored.kind !== 'record') return
+      screen.userM = stored.value
+      screen.mobile = shown(stored.value, 'Mobile')
+      screen.mobileValue = screen.mobile
+    })
+  }
+
+  /** A keystroke in the number row: the code goes to the number the row holds. */
+  function getMobile(value: string): void {
+    screen.mobileValue = value
+    screen.mobile = value
+  }
+
+  function sendVcode(): void {
+    if (screen.issend) return
+    if (isEmpty(screen.mobile)) return alert('请输入手机号码')
+    util.SendUpdateMobileSmsCode(smsScreen, screen.mobile)
+  }
+
+  function doUpdate(): void {
+    if (isEmpty(screen.mobileValue)) return alert('手机号不能为空')
+    if (isEmpty(screen.vcodeValue)) return alert('验证码不能为空')
+    // Only the number and the code: every other field empty leaves it unchanged, source included.
+    util.updateUserInfo('', screen.mobileValue, '', '', '', '', screen.vcodeValue)
+  }
+
+  function onBackPress(e: BackEvent): boolean {
+    platform.dialogs.hideLoading()
+    if (isBackRequest(e)) openReturnPage(ctx)
+    return true
+  }
+
+  const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
+  return { screen, hooks, getMobile, sendVcode, timer: smsScreen.timer, doUpdate, onBackPress }
+}

@@ -1,0 +1,59 @@
+// The change-password screen: old password once, the new one twice, each masked until its eye is tapped.
+
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { isBackRequest, openReturnPage } from '../../app/navigation'
+import type { BackEvent, PageHooks } from '../../platform/types'
+import { isEmpty } from './index'
+
+/** The labels carry no-break spaces so that the short labels line up with "确认密码". */
+export const OLD_PASSWORD_LABEL = '旧\u00a0密\u00a0\u00a0码'
+export const NEW_PASSWORD_LABEL = '新\u00a0密\u00a0\u00a0码'
+
+export function createUpdatePwdScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+
+  const screen = reactive({
+    PageTitle: '修改密码',
+    IsBack: true,
+    CustomBar: ctx.globals.CustomBar,
+    isoldpassowrd: true,
+    isnewpassowrd: true,
+    isrepassowrd: true,
+    oldpasswordValue: '',
+    newpasswordValue: '',
+    repasswordValue: '',
+    loadModal: false,
+    isLoad: false,
+  })
+
+  function alert(content: string): void {
+    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
+  }
+
+  function doUpdate(): void {
+    const { oldpasswordValue: oldpwd, newpasswordValue: newpwd, repasswordValue: repwd } = screen
+    if (isEmpty(oldpwd)) return alert('请输入旧密码')
+    if (isEmpty(newpwd)) return alert('请输入新密码')
+    if (isEmpty(repwd)) return alert('请输入确认密码')
+    if (newpwd !== repwd) return alert('两次输入的密码不一致')
+    util.updatePassword(oldpwd, newpwd)
+  }
+
+  function onBackPress(e: BackEvent): boolean {
+    platform.dialogs.hideLoading()
+    if (isBackRequest(e)) openReturnPage(ctx)
+    return true
+  }
+
+  const hooks: PageHooks = { onBackPress }
+  return {
+    screen,
+    hooks,
+    checkOldPwd: () => void (screen.isoldpassowrd = !screen.isoldpassowrd),
+    checkNewPwd: () => void (screen.isnewpassowrd = !screen.isnewpassowrd),
+    checkrePwd: () => void (screen.isrepassowrd = !screen.isrepassowrd),
+    doUpdate,
+    onBackPress,
+  }
+}
