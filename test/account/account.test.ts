@@ -276,12 +276,13 @@ describe('setIsPush', () => {
     expect(fake.toasts).toEqual([{ title: '设置成功' }])
   })
 
-  it.each([
+  const cases: [string, string | undefined, object][] = [
     ['success with no record stored', undefined, ok(null)],
     ['success with an unreadable record', '{broken', ok(null)],
     ['success with a record that is no object', 'null', ok(null)],
-    ...REFUSALS.map(([n, a]) => [n, JSON.stringify(USER), a] as const),
-  ])('%s: nothing stored, no toast', async (_n, stored, answer) => {
+    ...REFUSALS.map(([n, a]): [string, string, object] => [n, JSON.stringify(USER), a]),
+  ]
+  it.each(cases)('%s: nothing stored, no toast', async (_n, stored, answer) => {
     const { util, fake } = context(stored === undefined ? {} : { User: stored })
     util.setIsPush(0)
     await fake.last('Set_IsPush')!.reply(answer)
