@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { checkBaseUrl } from './scripts/check-base-url.mjs'
+import { cspPlugin } from './scripts/csp'
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'LANMERE_'), ...pickEnv(process.env) }
@@ -8,7 +9,7 @@ export default defineConfig(({ mode }) => {
   const problem = checkBaseUrl(env.LANMERE_BASE_URL ?? '')
   if (problem) throw new Error(problem)
   return {
-    plugins: [vue()],
+    plugins: [vue(), cspPlugin(env.LANMERE_BASE_URL ?? '')],
     envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY'],
     base: './',
     build: {
