@@ -24,7 +24,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     dialogs: overlays.dialogs,
     overlays,
     storage: createOrderedStorage(window.localStorage),
-    http: createHttp(options.timeoutMs ?? 60000),
+    http: createHttp(options.timeoutMs ?? timeoutOverride() ?? 60000),
     getSystemInfo() {
       return new Promise((resolve) => {
         setTimeout(() => {
@@ -50,6 +50,15 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     loadCharts: () => import('../charts').then((m) => m.createChartKit()),
     log,
   }
+}
+
+/**
+ * A shorter request time-out that a test run may set before the app starts (browser tests of
+ * stalled connections); only lowering is taken, so nothing else can stretch the 60 s.
+ */
+function timeoutOverride(): number | undefined {
+  const value = (window as { __LANMERE_HTTP_TIMEOUT__?: unknown }).__LANMERE_HTTP_TIMEOUT__
+  return typeof value === 'number' && Number.isFinite(value) && value >= 100 && value <= 60000 ? value : undefined
 }
 
 /**
