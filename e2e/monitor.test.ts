@@ -139,6 +139,39 @@ describe('monitoring and warnings in a phone browser', () => {
     await phone.context.close()
   })
 
+  it('hostile markup in an item renders harmless, and an item without a web link opens nothing', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    const hostile = {
+      ID: 901,
+      Title: '<img src="x" onerror="window.__owned=1"><font color="red">关键词</font>标题<script>window.__owned=2</script>',
+      Context: '<a href="javascript:window.__owned=3">点此</a><span style="position:fixed;inset:0">遮罩</span><iframe src="https://elsewhere.invalid/"></iframe>正文',
+      Froms: '微博',
+      CreateDate: '2026-12-01 10:00:00',
+      Link: 'javascript:window.__owned=4',
+    }
+    // The service's answer is replaced only for the monitored list; everything else is real.
+    await page.route('**/tools/API.ashx', async (route) => {
+      if (field(route.request().postData(), 'act') !== 'Find_MonitorNews') return route.continue()
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 1, msg: '获取成功', data: [hostile], count: 1, sensitivecount: 1 }) })
+    })
+    await openMonitor(phone)
+    const card = monitor(page).getByTestId('feed-card')
+    await card.waitFor()
+    expect(await card.locator('img, script, iframe, a, [onerror], [style]').count()).toBe(0)
+    expect(await card.locator('.lm-feed__title').innerText()).toBe('关键词标题')
+    expect(await card.locator('.lm-feed__title font[color="red"]').count()).toBe(1)
+    await card.click()
+    await expect.poll(() => page.locator('.lm-toast').textContent()).toBe('链接无效')
+    await page.waitForTimeout(1200)
+    expect(await page.locator('[data-webview]').count()).toBe(0)
+    expect(await monitor(page).getByTestId('title-share').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined()
+    await screenshot(page, 'monitor/hostile-item')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
   it('the warnings list pages on at the bottom', async () => {
     const phone = await app.newPhone({ signedIn: true })
     const { page } = phone
