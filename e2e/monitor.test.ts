@@ -87,6 +87,9 @@ describe('monitoring and warnings in a phone browser', () => {
     const rows = reloaded.body.data as { ID: number }[]
     await expect.poll(() => monitor(page).locator('.sl-filter__caption').nth(3).textContent()).toBe('敏感')
     await expect.poll(() => counters(page)).toEqual([`全部:${reloaded.body.count}`, `敏感:${reloaded.body.sensitivecount}`])
+    // Only sensitive items are selected now, so both counters show their number.
+    expect(Number(reloaded.body.count)).toBeLessThan(Number(answer.body.count))
+    expect(reloaded.body.count).toBe(reloaded.body.sensitivecount)
     await expect.poll(() => cards.first().getAttribute('data-id')).toBe(String(rows[0].ID))
     await page.waitForTimeout(300)
     await screenshot(page, 'monitor/sensitive')

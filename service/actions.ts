@@ -425,16 +425,16 @@ export class Actions {
       where += ' AND m.source_code = ?'
       params.push(source)
     }
-    // The counters follow the time and source choice; the sensitivity choice only narrows the rows.
+    if (sensitive !== null) {
+      where += ' AND m.sensitive = ?'
+      params.push(sensitive)
+    }
+    // The counters count what the filters select, so they move with every choice in the menu.
     const counts = this.stmt(
       `SELECT COUNT(*) AS count, COALESCE(SUM(m.sensitive), 0) AS sensitivecount FROM monitor_news m WHERE ${where}`,
     ).get(...params) as { count: number; sensitivecount: number }
-    let listWhere = where
-    const listParams = [...params]
-    if (sensitive !== null) {
-      listWhere += ' AND m.sensitive = ?'
-      listParams.push(sensitive)
-    }
+    const listWhere = where
+    const listParams = params
     const order = sort === 'asc' ? 'ASC' : 'DESC'
     const rows = this.stmt(
       `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link

@@ -67,7 +67,8 @@ describe('Find_MonitorNews filters and counters', () => {
     expect(expected.length > 0).toBe(filters.froms !== 'nosuchsource')
     const { ids, dates, counters } = await allPages(filters)
     expect(ids).toEqual(expected.map((r) => r.id))
-    expect(counters).toEqual({ count: selected.length, sensitivecount: selected.filter((r) => r.sensitive).length })
+    // The counters count what every filter selects, the sensitivity choice included.
+    expect(counters).toEqual({ count: expected.length, sensitivecount: expected.filter((r) => r.sensitive).length })
     const ordered = [...dates].sort()
     expect(dates).toEqual(filters.sort === 'asc' ? ordered : ordered.reverse())
   })
