@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { analyzeBack, formBack, hotNewsBack, monitorBack, myPageBack, signInBack, warningBack } from '../../src/app/back'
 import type { AppContext } from '../../src/app/context'
 import { createAdScreen } from '../../src/pages/ad/index'
+import { createAnalyzeScreen } from '../../src/pages/analyze/index'
 import { createDetailScreen } from '../../src/pages/detail/index'
 import { createInfoScreen } from '../../src/pages/info/index'
+import { createMonitorScreen } from '../../src/pages/monitor/monitor'
+import { createAboutScreen } from '../../src/pages/my/about'
+import { createCompanyScreen } from '../../src/pages/my/company'
+import { createForgotScreen } from '../../src/pages/my/forgot'
+import { createMyScreen } from '../../src/pages/my/index'
+import { createLoginScreen } from '../../src/pages/my/login'
+import { createRegisterScreen } from '../../src/pages/my/register'
+import { createUpdateMobileScreen } from '../../src/pages/my/updatemobile'
+import { createUpdatePwdScreen } from '../../src/pages/my/updatepwd'
+import { createWarningScreen } from '../../src/pages/warning/warning'
+import type { PageHooks } from '../../src/platform/types'
 import { createTestContext, flush } from '../support/fake-platform'
 
 type Flags = { IsBack: boolean; IsShare: boolean }
@@ -89,6 +101,47 @@ describe('back handlers', () => {
     monitorBack(ctx, { IsShare: true })({ from: 'backbutton' })
     await flush()
     expect(ctx.fake.navigations.map((n) => n.url)).toEqual(['../warning/index'])
+  })
+})
+
+type Factory = (ctx: AppContext) => { hooks: PageHooks }
+
+// [screen, factory, what the back key leads to without a web view, and with the detail web view open]
+const SCREENS: [string, Factory, string, string][] = [
+  ['hot news', createInfoScreen, 'quit', 'close'],
+  ['monitoring', createMonitorScreen, 'return', 'close'],
+  ['warnings', createWarningScreen, 'return', 'close'],
+  ['analysis', createAnalyzeScreen, 'return', 'return'],
+  ['my page', createMyScreen, '../info/index', '../info/index'],
+  ['login', createLoginScreen, '/pages/info/index', '/pages/info/index'],
+  ['registration', createRegisterScreen, '/pages/info/index', '/pages/info/index'],
+  ['forgot password', createForgotScreen, 'return', 'return'],
+  ['change password', createUpdatePwdScreen, 'return', 'return'],
+  ['change mobile', createUpdateMobileScreen, 'return', 'return'],
+  ['company profile', createCompanyScreen, 'return', 'return'],
+  ['about', createAboutScreen, 'return', 'return'],
+]
+
+async function screenBack(factory: Factory, withView: boolean): Promise<string> {
+  const ctx = createTestContext()
+  ctx.fake.storage.data.set('BackNav', '../monitor/index')
+  const view = withView ? ctx.platform.webviews.create('detail', 'https://news.example/1', { top: 74, bottom: 0 }) : null
+  const handled = factory(ctx).hooks.onBackPress?.({ from: 'backbutton' })
+  await flush()
+  const opened = ctx.fake.navigations.map((n) => n.url)
+  const outcome = [
+    handled === true ? '' : 'not handled',
+    view && ctx.platform.webviews.get('detail') === null ? 'close' : '',
+    ctx.fake.quits ? 'quit' : '',
+    opened.length === 1 && opened[0] === '../monitor/index' ? 'return' : opened.join(','),
+  ]
+  return outcome.filter(Boolean).join(' ')
+}
+
+describe('every screen takes its back behaviour', () => {
+  it.each(SCREENS)('%s', async (_name, factory, plain, withView) => {
+    expect(await screenBack(factory, false)).toBe(plain)
+    expect(await screenBack(factory, true)).toBe(withView)
   })
 })
 
