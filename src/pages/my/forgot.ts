@@ -1,0 +1,62 @@
+// The forgot-password screen: a new password confirmed by an SMS code sent to the account's
+// number. The client checks the values and reports the outcome.
+
+import { reactive } from 'vue'
+import { formBack } from '../../app/back'
+import type { AppContext } from '../../app/context'
+import type { PageHooks } from '../../platform/types'
+import { MOBILE_MAX_LENGTH } from './login'
+import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+
+/** The recovery code is shorter than the registration one. */
+export const FORGOT_VCODE_MAX_LENGTH = 4
+export { MOBILE_MAX_LENGTH }
+
+export function createForgotScreen(ctx: AppContext) {
+  const { platform, util } = ctx
+
+  const screen = reactive({
+    PageTitle: '忘记密码',
+    IsBack: true,
+    CustomBar: ctx.globals.CustomBar,
+    /** The number the SMS code goes to, copied on every keystroke. */
+    mobile: '',
+    vcodeText: SEND_CODE_TEXT,
+    issend: false,
+    ispassowrd: true,
+    mobileValue: '',
+    vcodeValue: '',
+    passwordValue: '',
+    loadModal: false,
+    isLoad: false,
+  })
+  const countdown = createSmsCountdown(platform.clock, screen)
+  const timer = () => countdown.timer()
+
+  function getMobile(value: string): void {
+    screen.mobileValue = value
+    screen.mobile = value
+  }
+
+  function sendVcode(): void {
+    if (screen.issend) return
+    if (screen.mobile === '') {
+      void platform.dialogs.modal({ title: '系统提示', content: '请输入手机号码', showCancel: false })
+      return
+    }
+    util.sendBackSMS({ timer }, screen.mobile)
+  }
+
+  const checkPwd = () => void (screen.ispassowrd = !screen.ispassowrd)
+
+  /** Note the client's order: mobile number, new password, SMS code. */
+  function doForgot(): void {
+    util.forgetPassword(screen.mobileValue, screen.passwordValue, screen.vcodeValue)
+  }
+
+  const login = () => platform.pages.navigateTo('../my/login')
+
+  const onBackPress = formBack(ctx)
+  const hooks: PageHooks = { onBackPress, onUnload: () => countdown.stop() }
+  return { screen, hooks, getMobile, sendVcode, timer, checkPwd, doForgot, login, onBackPress }
+}
