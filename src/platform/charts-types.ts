@@ -107,8 +107,6 @@ export interface TouchPoint {
 }
 
 export interface Chart {
-  readonly kind: ChartKind
-  readonly canvasId: string
   /** Shows the tooltip for the point under a touch, each entry formatted by the screen. */
   showTooltip(touch: TouchPoint, format: TooltipFormat): void
   /** Frees the chart and its canvas; it draws nothing afterwards. */

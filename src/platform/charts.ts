@@ -54,8 +54,6 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
       instance.setOption(optionOf(kind, spec, format))
       let disposed = false
       return {
-        kind,
-        canvasId: spec.canvasId,
         showTooltip(touch, fmt) {
           if (disposed || kind === 'word') return
           const box = el.getBoundingClientRect()
@@ -75,9 +73,9 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
 function optionOf(kind: ChartKind, spec: ChartSpec, format: Format): EChartsOption {
   switch (kind) {
     case 'pie':
-      return pieOption(spec.data as PieData, spec.options, format)
+      return pieOption(spec.data as PieData, spec.options, format, spec.width * spec.pixelRatio, spec.height * spec.pixelRatio)
     case 'line':
-      return lineOption(spec.data as LineData, spec.options, format)
+      return lineOption(spec.data as LineData, spec.options, format, spec.width * spec.pixelRatio)
     case 'word':
       return wordOption(spec.data as WordData, spec.options)
   }
@@ -87,8 +85,27 @@ function textStyle(o: ChartOptions) {
   return { fontSize: o.fontSize ?? 12, lineHeight: o.lineHeight, color: TEXT }
 }
 
+const LEGEND_ROW = 20
+
 function legend(o: ChartOptions) {
-  return { show: o.legend === true, type: 'scroll' as const, bottom: 4, itemWidth: 14, itemHeight: 8, textStyle: textStyle(o) }
+  return { show: o.legend === true, bottom: 4, left: 'center', itemWidth: 14, itemHeight: 8, itemGap: 10, textStyle: textStyle(o) }
+}
+
+/** Rows the legend wraps into on a chart this wide, so the plot can leave room for them. */
+function legendRows(o: ChartOptions, names: string[], width: number): number {
+  if (o.legend !== true || names.length === 0) return 0
+  const size = o.fontSize ?? 12
+  let rows = 1
+  let used = 0
+  for (const name of names) {
+    const item = 14 + 5 + [...name].reduce((w, ch) => w + (ch.charCodeAt(0) > 0xff ? size : size * 0.6), 0) + 10
+    if (used > 0 && used + item > width - 10) {
+      rows++
+      used = 0
+    }
+    used += item
+  }
+  return rows
 }
 
 /** Tooltip driven by the screen's touches only; its text is the screen's format, escaped. */
@@ -97,6 +114,11 @@ function tooltip(trigger: 'item' | 'axis', format: Format) {
     trigger,
     triggerOn: 'none' as const,
     confine: true,
+    transitionDuration: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+    borderWidth: 0,
+    padding: [6, 10],
+    textStyle: { color: '#FFFFFF', fontSize: 12, lineHeight: 18 },
     axisPointer: { type: 'line' as const },
     formatter: (params: unknown) => {
       const list = (Array.isArray(params) ? params : [params]) as Record<string, unknown>[]
@@ -118,8 +140,11 @@ function tooltipItem(p: Record<string, unknown>, trigger: 'item' | 'axis'): Tool
   return item
 }
 
-function pieOption(data: PieData, o: ChartOptions, format: Format): EChartsOption {
+function pieOption(data: PieData, o: ChartOptions, format: Format, width: number, height: number): EChartsOption {
   const labelLength = o.labelWidth ?? 15
+  // The pie sits in the room above the legend, its labels around it.
+  const room = height - legendRows(o, data.series.map((s) => s.name), width) * LEGEND_ROW - 8
+  const radius = Math.max(20, Math.min(width / 2 - 60, room / 2 - labelLength - 12))
   return {
     color: PALETTE,
     backgroundColor: o.background,
@@ -130,8 +155,8 @@ function pieOption(data: PieData, o: ChartOptions, format: Format): EChartsOptio
     series: [
       {
         type: 'pie',
-        radius: ['0%', '58%'],
-        center: ['50%', '44%'],
+        radius: [0, radius],
+        center: ['50%', Math.max(radius, room / 2)],
         label: { show: o.dataLabel !== false, formatter: '{c}', ...textStyle(o) },
         labelLine: { show: o.dataLabel !== false, length: labelLength, length2: labelLength },
         data: data.series.map((s) => ({ name: s.name, value: s.data })),
@@ -158,8 +183,9 @@ function valueAxisRange(a: AxisOptions | undefined) {
   return { min: a.min, max: a.max, splitNumber: split, interval: (a.max - a.min) / split }
 }
 
-function lineOption(data: LineData, o: ChartOptions, format: Format): EChartsOption {
+function lineOption(data: LineData, o: ChartOptions, format: Format, width: number): EChartsOption {
   const yFormat = o.yAxis?.format
+  const rows = legendRows(o, data.series.map((s) => s.name), width)
   return {
     color: PALETTE,
     backgroundColor: o.background,
@@ -167,7 +193,7 @@ function lineOption(data: LineData, o: ChartOptions, format: Format): EChartsOpt
     textStyle: textStyle(o),
     legend: legend(o),
     tooltip: tooltip('axis', format),
-    grid: { left: 10, right: 16, top: 16, bottom: 34, containLabel: true },
+    grid: { left: 10, right: 16, top: 16, bottom: 12 + rows * LEGEND_ROW, containLabel: true },
     xAxis: {
       type: 'category',
       boundaryGap: false,
@@ -214,8 +240,9 @@ function wordOption(data: WordData, o: ChartOptions): EChartsOption {
         rotationRange: o.wordType === 'vertical' ? [-90, 90] : [0, 0],
         rotationStep: 90,
         drawOutOfBound: false,
-        textStyle: { fontWeight: 'normal', color: (p: { dataIndex: number }) => PALETTE[p.dataIndex % PALETTE.length] },
-        data: data.series.map((w) => ({ name: w.name, value: w.textSize, textStyle: { fontSize: w.textSize } })),
+        textStyle: { fontWeight: 'normal' },
+        // A word's own text style replaces the series colour, so each word carries its colour.
+        data: data.series.map((w, i) => ({ name: w.name, value: w.textSize, textStyle: { fontSize: w.textSize, color: PALETTE[i % PALETTE.length] } })),
       },
     ] as unknown as EChartsOption['series'],
   }

@@ -24,8 +24,6 @@ export function recordingKit() {
       const rec: DrawnChart = { kind, spec: spec as ChartSpec, disposed: false, tooltips: [] }
       drawn.push(rec)
       return {
-        kind,
-        canvasId: spec.canvasId,
         showTooltip(touch, format) {
           if (rec.disposed) throw new Error('tooltip on a disposed chart')
           let items: TooltipItem[] = []
