@@ -135,6 +135,25 @@ describe('analysis charts in a phone browser', () => {
     await phone.context.close()
   })
 
+  it('shows names from the service as text: markup in a tooltip is never run', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    const name = '<img src=x onerror="window.__injected=1">'
+    await page.route(`**${API}`, async (route: Route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('act') !== 'Froms_Keys_List') return route.continue()
+      const data = { Pie: { series: [{ name, data: 5 }] }, LineA: { categories: ['01月'], series: [{ name, data: [50] }] }, Word: { series: [{ name, textSize: 30 }] } }
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 1, msg: '获取成功', data }) })
+    })
+    await openAnalyze(phone)
+    await page.locator('.lm-loading').waitFor({ state: 'detached', timeout: 10000 })
+    await waitForInk(page, 'canvasPie')
+    await expect.poll(async () => (await tapFirstSlice(page), await tooltipOf(page, 'canvasPie'))).toBe(`${name}:5`)
+    expect(await screenEl(page).locator('img').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined()
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
   it.each([
     [320, 320, 213],
     [480, 480, 320],
