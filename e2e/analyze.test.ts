@@ -154,6 +154,21 @@ describe('analysis charts in a phone browser', () => {
     await phone.context.close()
   })
 
+  it('when the chart code cannot be fetched, says so and draws after a retry', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    const block = (route: Route) => route.abort('internetdisconnected')
+    await page.route('**/assets/charts-*.js', block)
+    await openAnalyze(phone)
+    const banner = screenEl(page).getByTestId('charts-error')
+    await expect.poll(() => banner.innerText()).toContain('图表加载失败，请检查网络后重试')
+    await page.unroute('**/assets/charts-*.js', block)
+    await banner.getByRole('button', { name: '重试' }).click()
+    await banner.waitFor({ state: 'detached' })
+    for (const id of ['canvasPie', 'canvasLineA', 'canvaWord']) await waitForInk(page, id)
+    await phone.context.close()
+  })
+
   it.each([
     [320, 320, 213],
     [480, 480, 320],
