@@ -105,6 +105,21 @@ describe('company profile: picker', () => {
     expect(regionText(s.screen)).toBe('江苏省，南京市')
   })
 
+  it('a municipality sharing its name with its city still gets its cities, and saves with the IDs the lookup gives', async () => {
+    const { s, fake } = await open()
+    const areas = [...AREAS.slice(0, 2), { ID: 31, Name: '上海市' }, ...AREAS.slice(2), { ID: 3101, Name: '上海市' }]
+    await fake.requests.find((r) => r.values.parentid === '-1')!.reply(ok(areas))
+    await fake.requests.find((r) => r.values.parentid === '0')!.reply(ok([AREAS[0], AREAS[1], areas[2]]))
+    await fake.last('Find_Area')!.reply(ok(AREAS.slice(2, 4)))
+    s.bindMultiPickerColumnChange({ column: 0, value: 2 })
+    expect(fake.last('Find_Area')!.values.parentid).toBe('31')
+    await fake.last('Find_Area')!.reply(ok([{ ID: 3101, Name: '上海市' }]))
+    expect(regionText(s.screen)).toBe('上海市，上海市')
+    fill(s, { vcodeValue: '1' })
+    s.doUpdate()
+    expect(fake.last('Update_User')!.values).toMatchObject({ province: '3101', city: '3101' })
+  })
+
   it('with several province changes pending, each answer replaces the cities as it arrives', async () => {
     const { s, fake } = await withRegions(await open())
     s.bindMultiPickerColumnChange({ column: 0, value: 1 })

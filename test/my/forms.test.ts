@@ -98,6 +98,18 @@ describe('change mobile', () => {
     expect(sent).toMatchObject({ realname: '', mobile: '13800000000', province: '', city: '', comname: '', source: '', smscode: '123456' })
   })
 
+  it('stores the record with the new number, so the my page opened after the change shows it', async () => {
+    const { s, fake } = await open(JSON.stringify(RECORD))
+    s.getMobile('13900000001')
+    s.screen.vcodeValue = '123456'
+    s.doUpdate()
+    expect(fake.requests.slice(-2).map((r) => r.act)).toEqual(['Update_User', 'One_User'])
+    await fake.last('Update_User')!.reply(ok(null, '修改成功'))
+    await fake.last('One_User')!.reply(ok({ ...RECORD, Mobile: '13900000001' }))
+    expect(JSON.parse(fake.storage.data.get('User')!).Mobile).toBe('13900000001')
+    expect(urls(fake)).toEqual(['../my/index'])
+  })
+
   it('sends the code to a number typed into the row', async () => {
     const { s, fake } = await open(JSON.stringify(RECORD))
     s.getMobile('13900000001')

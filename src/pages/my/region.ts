@@ -32,6 +32,12 @@ export function findId(areaData: readonly AreaRecord[] | null | undefined, name:
   return id
 }
 
+/** The ID of the first area with this name, or "". */
+export function findFirstId(areaData: readonly AreaRecord[] | null | undefined, name: string): string {
+  const area = Array.isArray(areaData) ? areaData.find((a) => a && a.Name === name) : undefined
+  return area && area.ID !== null && area.ID !== undefined ? String(area.ID) : ''
+}
+
 /** The name shown at an index of a column, or "" while the column has not arrived. */
 export function columnName(screen: Pick<RegionScreen, 'mcityData' | 'multiIndex'>, column: number): string {
   const names = screen.mcityData[column]
@@ -51,11 +57,14 @@ export function bindMultiPickerColumnChange(loader: RegionLoader, screen: Region
   if (column === 0) {
     const name = columnName(screen, 0)
     if (name) {
-      const id = findId(screen.areaData, name)
-      screen.province = id
+      screen.province = findId(screen.areaData, name)
+      // A municipality shares its name with its one city, which comes later in the full list, so
+      // the last match would ask for the cities of a city (none). The province's own record
+      // comes first, before its cities.
+      const parent = findFirstId(screen.areaData, name)
       // Without an ID (area list not yet arrived) there is nothing to ask cities for; "0" and
       // "-1" would ask for the province or full lists again instead of cities.
-      if (id && id !== '0' && id !== '-1') loader.loadCityData(screen, id)
+      if (parent && parent !== '0' && parent !== '-1') loader.loadCityData(screen, parent)
     }
     // The city choice goes back to the first entry at once, before the new cities arrive.
     screen.multiIndex[1] = 0

@@ -65,6 +65,9 @@ export function createUpdateMobileScreen(ctx: AppContext) {
     if (isEmpty(screen.vcodeValue)) return alert('验证码不能为空')
     // Only the number and the code: every other field empty leaves it unchanged, source included.
     util.updateUserInfo('', screen.mobileValue, '', '', '', '', screen.vcodeValue)
+    // The stored record would keep the old number: the my page would show it and the company
+    // profile would send its codes there. Fetched right behind the update, as the profile does.
+    util.getUserInfo()
   }
 
   function onBackPress(e: BackEvent): boolean {
