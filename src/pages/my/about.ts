@@ -2,8 +2,9 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isBackRequest, openReturnPage, writeBackNav } from '../../app/navigation'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import { formBack } from '../../app/back'
+import { writeBackNav } from '../../app/navigation'
+import type { PageHooks } from '../../platform/types'
 import { SERVICE_DESK } from '../../product'
 import { LOGIN_PAGE, MY_PAGE, readStoredRecord, type UserRecord } from './index'
 
@@ -35,11 +36,7 @@ export function createAboutScreen(ctx: AppContext) {
     screen.version = util.version
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    platform.dialogs.hideLoading()
-    if (isBackRequest(e)) openReturnPage(ctx)
-    return true
-  }
+  const onBackPress = formBack(ctx)
 
   const hooks: PageHooks = { onLoad, onBackPress }
   return { screen, hooks, onBackPress }

@@ -3,9 +3,9 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isBackRequest, openReturnPage } from '../../app/navigation'
+import { formBack } from '../../app/back'
 import type { AreaRecord } from '../../libs/util/reference'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import type { PageHooks } from '../../platform/types'
 import { isEmpty, readStoredRecord, shown, showSignedElsewhere, type UserRecord } from './index'
 import { bindMultiPickerColumnChange, columnName, findId, type ColumnChange } from './region'
 import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
@@ -96,11 +96,7 @@ export function createCompanyScreen(ctx: AppContext) {
     util.getUserInfo()
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    platform.dialogs.hideLoading()
-    if (isBackRequest(e)) openReturnPage(ctx)
-    return true
-  }
+  const onBackPress = formBack(ctx)
 
   const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
   return {

@@ -2,10 +2,11 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isBackRequest, writeBackNav } from '../../app/navigation'
+import { myPageBack } from '../../app/back'
+import { writeBackNav } from '../../app/navigation'
 import { STORAGE_USER } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import type { PageHooks } from '../../platform/types'
 
 export const MY_PAGE = '../my/index'
 export const LOGIN_PAGE = '../my/login'
@@ -135,11 +136,7 @@ export function createMyScreen(ctx: AppContext) {
     }, CLEAR_DELAY_MS)
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    dialogs.hideLoading()
-    if (isBackRequest(e)) pages.navigateTo('../info/index')
-    return true
-  }
+  const onBackPress = myPageBack(ctx)
 
   const hooks: PageHooks = { onLoad, onBackPress }
 

@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isBackRequest, openReturnPage } from '../../app/navigation'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import { formBack } from '../../app/back'
+import type { PageHooks } from '../../platform/types'
 import { isEmpty, readStoredRecord, shown, showSignedElsewhere, type UserRecord } from './index'
 import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
 
@@ -70,11 +70,7 @@ export function createUpdateMobileScreen(ctx: AppContext) {
     util.getUserInfo()
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    platform.dialogs.hideLoading()
-    if (isBackRequest(e)) openReturnPage(ctx)
-    return true
-  }
+  const onBackPress = formBack(ctx)
 
   const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
   return { screen, hooks, getMobile, sendVcode, timer: smsScreen.timer, doUpdate, onBackPress }

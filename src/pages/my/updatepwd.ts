@@ -2,8 +2,8 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isBackRequest, openReturnPage } from '../../app/navigation'
-import type { BackEvent, PageHooks } from '../../platform/types'
+import { formBack } from '../../app/back'
+import type { PageHooks } from '../../platform/types'
 import { isEmpty } from './index'
 
 /** The labels carry no-break spaces so that the short labels line up with "确认密码". */
@@ -40,11 +40,7 @@ export function createUpdatePwdScreen(ctx: AppContext) {
     util.updatePassword(oldpwd, newpwd)
   }
 
-  function onBackPress(e: BackEvent): boolean {
-    platform.dialogs.hideLoading()
-    if (isBackRequest(e)) openReturnPage(ctx)
-    return true
-  }
+  const onBackPress = formBack(ctx)
 
   const hooks: PageHooks = { onBackPress }
   return {
