@@ -29,7 +29,7 @@ describe('login', () => {
   ])('%s: toast for 2000 ms and nothing sent', (_n, mobile, password) => {
     const { util, fake } = context()
     util.login(mobile, password)
-    expect(fake.toasts).toEqual([{ title: '请填写账户密码', duration: 2000 }])
+    expect(fake.toasts).toEqual([{ title: '请填写账户密码', icon: 'error', duration: 2000 }])
     expect(fake.requests).toHaveLength(0)
     expect(fake.loading.shows).toEqual([])
   })
@@ -60,7 +60,7 @@ describe('login', () => {
     const { util, fake } = context({ BackNav: '../monitor/index' })
     util.login('13800000001', 'wrong')
     await fake.last('Login')!.reply(answer)
-    expect(fake.toasts).toEqual([{ title: '用户名密码错误', duration: 2000 }])
+    expect(fake.toasts).toEqual([{ title: '用户名密码错误', icon: 'error', duration: 2000 }])
     expect(fake.loading.visible).toBe(false)
     expect(fake.storage.data.has('User')).toBe(false)
     expect(fake.navigations).toEqual([])

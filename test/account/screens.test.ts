@@ -15,7 +15,7 @@ describe('the login screen', () => {
     const ctx = createTestContext()
     const s = createLoginScreen(ctx)
     s.login()
-    expect(ctx.fake.toasts).toEqual([{ title: '请填写账户密码', duration: 2000 }])
+    expect(ctx.fake.toasts).toEqual([{ title: '请填写账户密码', icon: 'error', duration: 2000 }])
     Object.assign(s.screen, { nameValue: '13800000001', passwordValue: 'pw-1' })
     s.login()
     expect(ctx.fake.last('Login')!.values).toMatchObject({ mobile: '13800000001', userpwd: 'pw-1' })

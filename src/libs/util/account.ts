@@ -105,7 +105,8 @@ export function createAccountOps(u: UtilCore): AccountOps {
   return {
     login(mobile, password) {
       if (isEmpty(mobile) || isEmpty(password)) {
-        dialogs.toast({ title: MSG_FILL_ACCOUNT, duration: 2000 })
+        // The platform's default icon is a tick, which would read as success on a refusal.
+        dialogs.toast({ title: MSG_FILL_ACCOUNT, icon: 'error', duration: 2000 })
         return
       }
       dialogs.showLoading(MSG_LOGGING_IN)
@@ -113,7 +114,7 @@ export function createAccountOps(u: UtilCore): AccountOps {
         if (!env) return
         dialogs.hideLoading()
         if (!isSuccess(env)) {
-          dialogs.toast({ title: MSG_LOGIN_FAILED, duration: 2000 })
+          dialogs.toast({ title: MSG_LOGIN_FAILED, icon: 'error', duration: 2000 })
           return
         }
         if (!isRecord(env.data)) {
