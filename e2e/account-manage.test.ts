@@ -49,8 +49,8 @@ describe('account management in a phone browser', () => {
   it('reaches the my page through the "我的" tab and shows the signed-in subscriber', async () => {
     const { page } = phone
     await page.goto('/')
-    await page.getByTestId('splash-skip').click()
-    await waitForRoute(page, '/pages/info/index')
+    // The splash goes on to the hot news by itself after its countdown.
+    await waitForRoute(page, '/pages/info/index', 15000)
     await top(page).locator('[data-tab="my"]').click()
     await waitForRoute(page, MY)
     const my = top(page)

@@ -92,21 +92,11 @@ describe('my page: menu and switch', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('does nothing on "检查更新" while the client has no version check', async () => {
-    const { ctx, s, fake } = await openMy(JSON.stringify(RECORD))
-    const util = ctx.util as unknown as { CheckVer?: () => void }
-    if (typeof util.CheckVer === 'function') return // the real check is tested with the client
-    expect(() => s.checkVer()).not.toThrow()
-    expect(fake.requests).toEqual([])
-    expect(fake.modals).toEqual([])
-  })
-
-  it('calls the client version check when there is one', async () => {
-    const { ctx, s } = await openMy(JSON.stringify(RECORD))
-    let calls = 0
-    Object.assign(ctx.util, { CheckVer: () => void calls++ })
+  it('"检查更新" asks the service for its version and shows nothing of its own', async () => {
+    const { s, fake } = await openMy(JSON.stringify(RECORD))
     s.checkVer()
-    expect(calls).toBe(1)
+    expect(fake.requests.map((r) => r.act)).toEqual(['UpdateClient'])
+    expect(fake.modals).toEqual([])
   })
 
   it('goes to the hot news on the back key, and keeps the page for other origins', async () => {

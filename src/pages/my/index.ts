@@ -106,9 +106,8 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   function checkVer(): void {
-    // The version check arrives with the update feature; until then the entry does nothing.
-    const check = (util as unknown as { CheckVer?: () => void }).CheckVer
-    if (typeof check === 'function') check.call(util)
+    // The client reports the outcome itself.
+    util.CheckVer()
   }
 
   function logout(): void {
