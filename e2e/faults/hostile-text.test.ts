@@ -102,7 +102,7 @@ describe('hostile service text', () => {
     await watch(phone)
     const { page } = phone
     const detailItem = item(0, HIGHLIGHT, { Context: HIGHLIGHT + VECTORS.join('<br>'), Froms: VECTORS[2], Link: VECTORS[20] })
-    await answerWith(page, { Find_HotNews: (f) => (f.get('page') === '1' ? ok([detailItem, ...PAGE.slice(1)]) : ok([])) })
+    await answerWith(page, { Find_HotNews: (f: URLSearchParams) => (f.get('page') === '1' ? ok([detailItem, ...PAGE.slice(1)]) : ok([])) })
     await openHotNews(page)
     const info = top(page, '/pages/info/index')
     await info.getByTestId('news-card').nth(VECTORS.length).waitFor()
