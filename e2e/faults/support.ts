@@ -11,6 +11,7 @@ declare global {
     __csp?: string[]
     __xss?: string[]
     __LANMERE_HTTP_TIMEOUT__?: number
+    __toasts?: string[]
   }
 }
 
@@ -26,6 +27,12 @@ export async function watch(phone: Phone, options: { timeoutMs?: number } = {}):
     window.confirm = () => (hit('confirm'), false)
     window.prompt = () => (hit('prompt'), null)
     if (timeout) window.__LANMERE_HTTP_TIMEOUT__ = timeout
+    // Every toast shown, even one that is gone again before the test looks.
+    window.__toasts = []
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('lm-toast')) window.__toasts!.push(n.textContent ?? '')
+    }).observe(document, { childList: true, subtree: true })
   }, options.timeoutMs)
   phone.page.on('dialog', (d) => void d.dismiss())
 }
@@ -48,7 +55,8 @@ export async function answerWith(page: Page, answers: Record<string, unknown | A
   })
 }
 
-export const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+// The instance on show: the stack keeps earlier instances of the same screen hidden beneath.
+export const top = (page: Page, route: string) => page.locator(`.lm-page[data-route="${route}"]:visible`)
 
 /** Splash skipped, then the hot news feed. */
 export async function openHotNews(page: Page): Promise<void> {
@@ -62,4 +70,28 @@ export async function openTab(page: Page, tab: 'monitor' | 'warning' | 'analyze'
   await openHotNews(page)
   await top(page, '/pages/info/index').locator(`[data-tab="${tab}"]`).click()
   await waitForRoute(page, tab === 'my' ? '/pages/my/index' : `/pages/${tab}/index`)
+}
+
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__toasts ?? [])
+}
+
+/** A finger drag through the DevTools protocol: start, move in steps, lift. */
+export async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 5 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** How many answers of an action the page has received from the service so far. */
+export function answers(page: Page, act: string): () => number {
+  let n = 0
+  page.on('response', (r) => {
+    if (r.url().endsWith(API) && r.status() === 200 && r.headers()['content-type']?.includes('json') && new URLSearchParams(r.request().postData() ?? '').get('act') === act) n++
+  })
+  return () => n
 }
