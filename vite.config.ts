@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { checkBaseUrl } from './scripts/check-base-url.mjs'
 import { cspPlugin } from './scripts/csp'
+import { serviceWorkerPlugin } from './scripts/service-worker'
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'LANMERE_'), ...pickEnv(process.env) }
@@ -9,8 +10,14 @@ export default defineConfig(({ mode }) => {
   const problem = checkBaseUrl(env.LANMERE_BASE_URL ?? '')
   if (problem) throw new Error(problem)
   return {
-    plugins: [vue(), cspPlugin(env.LANMERE_BASE_URL ?? '')],
-    envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY'],
+    plugins: [
+      vue(),
+      cspPlugin(env.LANMERE_BASE_URL ?? ''),
+      // The app's files for offline start and installed updates (sw.js beside index.html).
+      serviceWorkerPlugin({ entry: 'src/pwa/sw.ts' }),
+    ],
+    // LANMERE_UPDATE_PUBKEY: the Ed25519 public key (hex) update packages must be signed for.
+    envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY'],
     base: './',
     build: {
       target: 'es2020',
@@ -27,7 +34,7 @@ export default defineConfig(({ mode }) => {
 
 function pickEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const k of ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY']) {
+  for (const k of ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY']) {
     if (source[k] !== undefined) out[k] = source[k] as string
   }
   return out

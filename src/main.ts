@@ -7,28 +7,50 @@ import { createApplication } from './application'
 import TitleBar from './components/title-bar/TitleBar.vue'
 import SlFilter from './components/sl-filter/SlFilter.vue'
 import { createUtil } from './libs/util'
-import { connectHistoryBack, createBrowserPlatform } from './platform/browser'
+import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
+import { handOffLaunchImage } from './pwa/launch'
+import { registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
 import { settings } from './settings'
 import './styles/base.css'
 
 const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-const stack = createPageStack({ routes, log, onQuit: () => window.close() })
-const platform = createBrowserPlatform(stack)
-const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
-const application = createApplication(ctx)
-stack.appHooks = application
+let quitApp = () => window.close()
+const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 
-const app = createApp(AppHost, { stack, platform })
-app.component('cu-custom', TitleBar)
-app.component('slFilter', SlFilter)
-app.provide(APP_CONTEXT, ctx)
-app.provide(PAGE_STACK, stack)
-app.mount('#app')
+function start(platform: BrowserPlatform): void {
+  const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
+  const application = createApplication(ctx)
+  stack.appHooks = application
 
-application.onLaunch()
-stack.navigateTo(ENTRY_ROUTE)
-connectHistoryBack(stack)
-document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()))
+  const app = createApp(AppHost, { stack, platform })
+  app.component('cu-custom', TitleBar)
+  app.component('slFilter', SlFilter)
+  app.provide(APP_CONTEXT, ctx)
+  app.provide(PAGE_STACK, stack)
+  app.mount('#app')
+
+  application.onLaunch()
+  stack.navigateTo(ENTRY_ROUTE)
+  document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()))
+}
+
+// The launch image of index.html stays until the entry screen has drawn.
+handOffLaunchImage({ route: ENTRY_ROUTE })
+
+// Inside the native shell the phone's own facilities serve; their code loads only there.
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+if (shell?.isNativePlatform?.() === true) {
+  void import('./platform/native').then(({ createNativePlatform }) => {
+    const platform = createNativePlatform(stack)
+    quitApp = platform.exitApp
+    start(platform)
+  })
+} else {
+  start(createBrowserPlatform(stack))
+  connectHistoryBack(stack)
+  // The dev server has no sw.js; every build does.
+  if (!import.meta.hot) registerServiceWorker(log)
+}

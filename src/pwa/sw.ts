@@ -1,0 +1,105 @@
+// The service worker: keeps the app's files so the app starts without a connection, and serves
+// an installed (verified) update package in place of the build it came with. Service answers
+// are never cached. Built into sw.js by the build, with the list of the build's files.
+
+import {
+  INSTALLED_KEY,
+  META_CACHE,
+  PACKAGE_CACHE_PREFIX,
+  SHELL_BUILD_KEY,
+  SHELL_CACHE_PREFIX,
+  classify,
+  fileKey,
+  isHashedAsset,
+  type InstalledRecord,
+} from './shell'
+
+declare const __SHELL_BUILD__: string
+declare const __SHELL_FILES__: string[]
+
+const sw = self as unknown as ServiceWorkerGlobalScope
+const BUILD = __SHELL_BUILD__
+const SHELL_CACHE = SHELL_CACHE_PREFIX + BUILD
+const scope = () => sw.registration.scope
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL_CACHE)
+      // Straight from the network: a copy in the HTTP cache may belong to the previous build.
+      await cache.addAll(__SHELL_FILES__.map((path) => new Request(fileKey(scope(), path), { cache: 'reload' })))
+      await sw.skipWaiting()
+    })(),
+  )
+})
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const meta = await caches.open(META_CACHE)
+      const previous = await readJson<{ build: string }>(meta, SHELL_BUILD_KEY)
+      if (previous?.build !== BUILD) {
+        // A new build deployed at the origin supersedes a package installed over the old one.
+        if (previous) await dropInstalled(meta)
+        await meta.put(fileKey(scope(), SHELL_BUILD_KEY), jsonResponse({ build: BUILD, previous: previous?.build ?? null }))
+      }
+      // Keep the build before this one: pages still open on it may load its lazy chunks.
+      const keep = new Set([SHELL_CACHE, SHELL_CACHE_PREFIX + (previous?.build ?? '')])
+      for (const name of await caches.keys()) {
+        if (name.startsWith(SHELL_CACHE_PREFIX) && !keep.has(name)) await caches.delete(name)
+      }
+      await sw.clients.claim()
+    })(),
+  )
+})
+
+sw.addEventListener('fetch', (event) => {
+  const req = event.request
+  const decision = classify({ url: req.url, method: req.method, mode: req.mode, scope: scope() })
+  if (decision.kind === 'pass') return
+  event.respondWith(serveApp(req, decision.path))
+})
+
+async function serveApp(req: Request, path: string): Promise<Response> {
+  const installed = await readInstalled()
+  if (installed) {
+    const file = path === 'index.html' ? installed.entry : path
+    const hit = await (await caches.open(installed.cache)).match(fileKey(scope(), file))
+    if (hit) return hit
+  }
+  const shell = await caches.open(SHELL_CACHE)
+  const key = fileKey(scope(), path)
+  const cached = (await shell.match(key)) ?? (await caches.match(key, { ignoreSearch: false }))
+  if (cached) return cached
+  try {
+    const answer = await fetch(req.mode === 'navigate' ? key : req)
+    if (answer.ok && isHashedAsset(path)) await shell.put(key, answer.clone())
+    return answer
+  } catch {
+    return new Response('离线状态下无法加载该文件', { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } })
+  }
+}
+
+async function readInstalled(): Promise<InstalledRecord | null> {
+  const record = await readJson<InstalledRecord>(await caches.open(META_CACHE), INSTALLED_KEY)
+  return record && typeof record.cache === 'string' && record.cache.startsWith(PACKAGE_CACHE_PREFIX) ? record : null
+}
+
+async function dropInstalled(meta: Cache): Promise<void> {
+  await meta.delete(fileKey(scope(), INSTALLED_KEY))
+  for (const name of await caches.keys()) if (name.startsWith(PACKAGE_CACHE_PREFIX)) await caches.delete(name)
+}
+
+async function readJson<T>(cache: Cache, key: string): Promise<T | null> {
+  const hit = await cache.match(fileKey(scope(), key))
+  if (!hit) return null
+  try {
+    return (await hit.json()) as T
+  } catch {
+    return null
+  }
+}
+
+function jsonResponse(value: unknown): Response {
+  return new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } })
+}
