@@ -58,11 +58,16 @@ export const answer: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom<TransportError['kind']>('offline', 'timeout', 'http', 'not-json').map((kind) => ({ fail: kind })) },
 )
 
-/** Delivers an answer as the transport would: through JSON text, so only JSON values arrive. */
-export function deliver(req: SentRequest, a: Answer): Promise<void> {
-  if ('fail' in a) return req.fail(a.fail)
+/** The answer as the transport hands it on: through JSON text, so only JSON values arrive. */
+export function asDelivered(a: Answer): Answer {
+  if ('fail' in a) return a
   const text = JSON.stringify(a.reply)
-  return text === undefined ? req.fail('not-json') : req.reply(JSON.parse(text))
+  return text === undefined ? { fail: 'not-json' } : { reply: JSON.parse(text) }
+}
+
+export function deliver(req: SentRequest, a: Answer): Promise<void> {
+  const d = asDelivered(a)
+  return 'fail' in d ? req.fail(d.fail) : req.reply(d.reply)
 }
 
 /** A text the user can read: not empty, and no leaked programming value. */

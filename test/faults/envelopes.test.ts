@@ -10,10 +10,14 @@ import { createAdScreen } from '../../src/pages/ad/index'
 import { createAnalyzeScreen } from '../../src/pages/analyze/index'
 import { createInfoScreen } from '../../src/pages/info/index'
 import { createMonitorScreen } from '../../src/pages/monitor/monitor'
+import { createAboutScreen } from '../../src/pages/my/about'
+import { createCompanyScreen } from '../../src/pages/my/company'
+import { createMyScreen } from '../../src/pages/my/index'
+import { createRegisterScreen } from '../../src/pages/my/register'
 import { createWarningScreen } from '../../src/pages/warning/warning'
 import type { ChartKit } from '../../src/platform/charts-types'
 import { createTestContext, flush, newsItem } from '../support/fake-platform'
-import { answer, deliver, isClearText, newsRow, type Answer } from './arbitraries'
+import { answer, asDelivered, deliver, isClearText, newsRow, type Answer } from './arbitraries'
 
 type Ctx = ReturnType<typeof createTestContext>
 
@@ -64,6 +68,16 @@ function expectListFields(screen: Omit<ListScreen, 'infoCnts'> & { infoCnts?: Li
   expect(typeof screen.nodatatext).toBe('string')
   // The warning feed carries no counters: list loading writes them for the monitoring feed only.
   if (screen.infoCnts) expect(Number.isFinite(screen.infoCnts.allcount) && Number.isFinite(screen.infoCnts.sensitivecount)).toBe(true)
+}
+
+const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
+
+/** Every field keeps the kind it started with: no text turns into a record, no list into nothing. */
+function fieldKinds(screen: Record<string, unknown>): () => void {
+  const before = Object.entries(screen).map(([k, v]) => [k, kind(v)] as const)
+  return () => {
+    for (const [k, was] of before) if (was !== 'null' && was !== 'undefined') expect(kind(screen[k]), `field ${k}`).toBe(was)
+  }
 }
 
 const fakeCharts = (): ChartKit => ({
@@ -132,6 +146,10 @@ const clientOps: Operation[] = [
     },
   },
   {
+    name: 'CheckVer',
+    start: ({ util }) => (util.CheckVer(), () => undefined),
+  },
+  {
     name: 'loadFromsList',
     start: ({ util, fake }) => {
       const drawn: unknown[] = []
@@ -157,19 +175,40 @@ const screens: Operation[] = [
     name,
     start: (ctx: Ctx) => {
       const s = create(ctx)
+      const kinds = fieldKinds(s.screen)
       s.hooks.onLoad?.({})
       return () => {
         expectListFields(s.screen)
-        expect(typeof s.screen.page).toBe('number')
+        kinds()
       }
+    },
+  })),
+  ...(
+    [
+      ['my page', createMyScreen],
+      ['about', createAboutScreen],
+      ['company profile', createCompanyScreen],
+      ['registration', createRegisterScreen],
+    ] as const
+  ).map(([name, create]) => ({
+    name,
+    start: (ctx: Ctx) => {
+      const s = create(ctx)
+      const kinds = fieldKinds(s.screen as unknown as Record<string, unknown>)
+      s.hooks.onLoad?.({})
+      return kinds
     },
   })),
   {
     name: 'splash',
     start: (ctx) => {
       const s = createAdScreen(ctx)
+      const kinds = fieldKinds(s.screen)
       s.hooks.onLoad?.({})
-      return () => expect(s.screen.swiperList.every((x) => typeof x.url === 'string' && typeof x.link === 'string')).toBe(true)
+      return () => {
+        kinds()
+        expect(s.screen.swiperList.every((x) => typeof x.url === 'string' && typeof x.link === 'string')).toBe(true)
+      }
     },
   },
   {
@@ -177,8 +216,9 @@ const screens: Operation[] = [
     start: (ctx) => {
       ctx.fake.control.charts = fakeCharts()
       const s = createAnalyzeScreen(ctx)
+      const kinds = fieldKinds(s.screen as unknown as Record<string, unknown>)
       s.hooks.onLoad?.({})
-      return () => expect(typeof s.screen.chartError).toBe('string')
+      return kinds
     },
   },
 ]
@@ -246,7 +286,7 @@ describe('list loading follows its rules for any answer', () => {
 
   it.each(['loadList', 'appendList'] as const)('%s', async (op) => {
     await fc.assert(
-      fc.asyncProperty(answer, fc.boolean(), fc.constantFrom('Find_HotNews', 'Find_MonitorNews', 'Find_PushNews'), async (a, token, act) => {
+      fc.asyncProperty(answer.map(asDelivered), fc.boolean(), fc.constantFrom('Find_HotNews', 'Find_MonitorNews', 'Find_PushNews'), async (a, token, act) => {
         uncaught.length = 0
         const ctx = createTestContext()
         const { util, fake } = ctx

@@ -8,6 +8,8 @@ import { createAnalyzeScreen } from '../../src/pages/analyze/index'
 import { createDetailScreen } from '../../src/pages/detail/index'
 import { createInfoScreen } from '../../src/pages/info/index'
 import { createMonitorScreen } from '../../src/pages/monitor/monitor'
+import { createAboutScreen } from '../../src/pages/my/about'
+import { createMyScreen } from '../../src/pages/my/index'
 import { createWarningScreen } from '../../src/pages/warning/warning'
 import { createOrderedStorage } from '../../src/platform/browser/storage'
 import { createPageStack } from '../../src/platform/pagestack'
@@ -43,6 +45,25 @@ describe('User that cannot be used', () => {
       await flush()
       expect(ctx.fake.modals.map((m) => m.content)).toEqual(dialog ? [SIGNED_ELSEWHERE] : [])
       expect(ctx.fake.navigations.map((n) => n.url)).toEqual(dialog ? ['../my/login'] : [])
+    }
+  })
+
+  // The my page and the about screen: nobody stored leads to sign-in with the my page to return
+  // to; a record that cannot be read leaves the screen open with empty lines.
+  it.each([
+    ['nothing stored', undefined, true],
+    ['text that is not JSON', '{broken', false],
+    ['the JSON null', 'null', false],
+  ])('%s: the my page and the about screen', async (_name, stored, toLogin) => {
+    for (const create of [createMyScreen, createAboutScreen]) {
+      const ctx = createTestContext()
+      if (stored !== undefined) ctx.fake.storage.data.set('User', stored)
+      const s = create(ctx)
+      s.hooks.onLoad?.({})
+      await flush()
+      expect(ctx.fake.navigations.map((n) => n.url)).toEqual(toLogin ? ['../my/login'] : [])
+      expect(ctx.fake.storage.data.get('BackNav')).toBe(toLogin ? '../my/index' : undefined)
+      expect(s.screen.UserM).toEqual({})
     }
   })
 
