@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { currentRoute, startApp, waitForRoute, type RunningApp } from '../support/app'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/constants'
-import { FAULTS, MSG_NETWORK, faultyNetwork, survivesEveryFault } from './network'
+import { FAULTS, MSG_NETWORK, faultyNetwork, survivesEveryFault, tapThroughFaults } from './network'
 import { answers, openTab, toasts, top, watch } from './support'
 
 const TIMEOUT_MS = 1500
@@ -80,6 +80,20 @@ describe('network faults at the account screens', () => {
       },
       loaded: () => expect.poll(answered, { timeout: 8000 }).toBeGreaterThan(mark),
     })
+    await phone.context.close()
+  })
+
+  it('company profile: sending the code to the stored number', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    await watch(phone, { timeoutMs: TIMEOUT_MS })
+    const net = await faultyNetwork(phone, ['Send_UpdateMobileSmsCode'])
+    const { page } = phone
+    await openTab(page, 'my')
+    await top(page, '/pages/my/index').getByTestId('my-company').click()
+    await waitForRoute(page, '/pages/my/company')
+    const form = top(page, '/pages/my/company')
+    await expect.poll(() => form.getByTestId('company-mobile').inputValue()).toBe(DEMO_MOBILE)
+    await tapThroughFaults(phone, net, '/pages/my/company', () => form.getByTestId('company-send').click(), '发送成功')
     await phone.context.close()
   })
 

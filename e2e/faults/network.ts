@@ -62,3 +62,25 @@ export async function survivesEveryFault(phone: Phone, net: { set(f: Fault): Pro
   expect(await violations(page)).toEqual({ csp: [], xss: [] })
   expect(phone.errors).toEqual([])
 }
+
+/**
+ * A button that asks the service, tapped under every fault (a clear message, no indicator, the
+ * same screen), then once more with the network back, when `done` must show.
+ */
+export async function tapThroughFaults(phone: Phone, net: { set(f: Fault): Promise<void> }, route: string, tap: () => Promise<void>, done: string): Promise<void> {
+  const { page } = phone
+  for (const fault of FAULTS) {
+    const before = (await toasts(page)).length
+    await net.set(fault)
+    await tap()
+    await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000, message: `${fault}: message` }).toContain(MSG_NETWORK)
+    await expect.poll(() => page.locator('.lm-loading').count(), { message: `${fault}: indicator` }).toBe(0)
+    expect(await currentRoute(page), `${fault}: screen`).toBe(route)
+  }
+  const before = (await toasts(page)).length
+  await net.set('none')
+  await tap()
+  await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000 }).toContain(done)
+  expect(await violations(page)).toEqual({ csp: [], xss: [] })
+  expect(phone.errors).toEqual([])
+}
