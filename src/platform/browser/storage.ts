@@ -11,7 +11,17 @@ export function createOrderedStorage(backend: Pick<Storage, 'getItem' | 'setItem
   }
   return {
     get: (key) => run(() => backend.getItem(key)),
-    set: (key, value) => run(() => backend.setItem(key, value)),
+    set: (key, value) =>
+      run(() => {
+        try {
+          backend.setItem(key, value)
+        } catch (error) {
+          // A refused write (storage full) must not leave the previous value to be read as this
+          // one: the detail would show the item tapped before, a sign-in the account before.
+          backend.removeItem(key)
+          throw error
+        }
+      }),
     remove: (key) => run(() => backend.removeItem(key)),
     clear: () => backend.clear(),
   }
