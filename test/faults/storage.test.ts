@@ -173,8 +173,9 @@ describe('BackNav that cannot be used', () => {
 })
 
 describe('a full storage', () => {
-  it('browser storage: a write refused for quota rejects, and the operations after it still complete in order', async () => {
-    const data = new Map<string, string>()
+  it('browser storage: a write refused for quota rejects, leaves no stale value, and the operations after it still complete in order', async () => {
+    // The item tapped before must not be read as the one just tapped.
+    const data = new Map<string, string>([['User', '{"Token":"old"}']])
     let full = true
     const storage = createOrderedStorage({
       getItem: (k) => data.get(k) ?? null,
