@@ -23,8 +23,7 @@ describe('network faults at the account screens', () => {
     await watch(phone, { timeoutMs: TIMEOUT_MS })
     const net = await faultyNetwork(phone, ['Login'])
     const { page } = phone
-    await openTab(page, 'my')
-    await waitForRoute(page, '/pages/my/login')
+    await openTab(page, 'my', '/pages/my/login')
     const login = top(page, '/pages/my/login')
     await login.getByTestId('login-mobile').fill(DEMO_MOBILE)
     await login.getByTestId('login-password').fill(DEMO_PASSWORD)

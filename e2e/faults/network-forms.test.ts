@@ -23,8 +23,7 @@ describe('network faults at the form screens', () => {
     await watch(phone, { timeoutMs: TIMEOUT_MS })
     const net = await faultyNetwork(phone, ['Send_BackPwdSmsCode'])
     const { page } = phone
-    await openTab(page, 'my')
-    await waitForRoute(page, '/pages/my/login')
+    await openTab(page, 'my', '/pages/my/login')
     await top(page, '/pages/my/login').getByTestId('login-forgot').click()
     await waitForRoute(page, '/pages/my/forgot')
     const form = top(page, '/pages/my/forgot')
@@ -38,8 +37,7 @@ describe('network faults at the form screens', () => {
     await watch(phone, { timeoutMs: TIMEOUT_MS })
     const net = await faultyNetwork(phone, ['Send_SmsCode'])
     const { page } = phone
-    await openTab(page, 'my')
-    await waitForRoute(page, '/pages/my/login')
+    await openTab(page, 'my', '/pages/my/login')
     await top(page, '/pages/my/login').getByTestId('login-register').click()
     await waitForRoute(page, '/pages/my/register')
     const form = top(page, '/pages/my/register')

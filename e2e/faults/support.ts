@@ -65,11 +65,11 @@ export async function openHotNews(page: Page): Promise<void> {
   await waitForRoute(page, '/pages/info/index')
 }
 
-/** Through the hot news feed's tab bar to another screen. */
-export async function openTab(page: Page, tab: 'monitor' | 'warning' | 'analyze' | 'my'): Promise<void> {
+/** Through the hot news feed's tab bar to another screen (or where it sends a signed-out user). */
+export async function openTab(page: Page, tab: 'monitor' | 'warning' | 'analyze' | 'my', lands = `/pages/${tab}/index`): Promise<void> {
   await openHotNews(page)
   await top(page, '/pages/info/index').locator(`[data-tab="${tab}"]`).click()
-  await waitForRoute(page, tab === 'my' ? '/pages/my/index' : `/pages/${tab}/index`)
+  await waitForRoute(page, lands)
 }
 
 export async function toasts(page: Page): Promise<string[]> {
