@@ -13,7 +13,14 @@ export function createPreferencesStorage(prefs: PreferencesPlugin, log: (...a: u
   }
   return {
     get: (key) => run(() => prefs.get({ key }).then((r) => r.value ?? null)),
-    set: (key, value) => run(() => prefs.set({ key, value })),
+    set: (key, value) =>
+      run(() =>
+        prefs.set({ key, value }).catch(async (error: unknown) => {
+          // As in the browser: a refused write must not leave the previous value to be read as this one.
+          await prefs.remove({ key }).catch(() => undefined)
+          throw error
+        }),
+      ),
     remove: (key) => run(() => prefs.remove({ key })),
     // Queued like the rest: a read issued after the clear sees the emptied store.
     clear: () => void run(() => prefs.clear()).catch((e: unknown) => log('清除存储失败', String(e))),
