@@ -12,6 +12,7 @@ import { createAboutScreen } from '../../src/pages/my/about'
 import { createMyScreen } from '../../src/pages/my/index'
 import { createWarningScreen } from '../../src/pages/warning/warning'
 import { createOrderedStorage } from '../../src/platform/browser/storage'
+import { createPreferencesStorage } from '../../src/platform/native/storage'
 import { createPageStack } from '../../src/platform/pagestack'
 import { routes } from '../../src/routes'
 import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
@@ -193,6 +194,26 @@ describe('a full storage', () => {
     full = false
     await storage.set('User', '{"Token":"b"}')
     await expect(storage.get('User')).resolves.toBe('{"Token":"b"}')
+  })
+
+  it('phone storage: a refused write leaves no stale value either', async () => {
+    const data = new Map<string, string>([['new_item', '{"ID":1}']])
+    let full = true
+    const prefs = {
+      get: async ({ key }: { key: string }) => ({ value: data.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => {
+        if (full) throw quota()
+        data.set(key, value)
+      },
+      remove: async ({ key }: { key: string }) => void data.delete(key),
+      clear: async () => data.clear(),
+    }
+    const storage = createPreferencesStorage(prefs as unknown as Parameters<typeof createPreferencesStorage>[0], () => undefined)
+    await expect(storage.set('new_item', '{"ID":2}')).rejects.toMatchObject({ name: 'QuotaExceededError' })
+    await expect(storage.get('new_item')).resolves.toBeNull()
+    full = false
+    await storage.set('new_item', '{"ID":3}')
+    await expect(storage.get('new_item')).resolves.toBe('{"ID":3}')
   })
 
   it('opening an item, a tab tap and sign-in go on; the indicator never stays up', async () => {
