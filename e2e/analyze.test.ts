@@ -173,7 +173,7 @@ describe('analysis charts in a phone browser', () => {
     [320, 320, 213],
     [480, 480, 320],
   ])('on a %i px wide phone the charts are %i × %i px', async (width, w, h) => {
-    const context = await app.browser.newContext({ viewport: { width, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: app.url })
+    const context = await app.browser.newContext({ viewport: { width, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: app.url, serviceWorkers: 'block' })
     const page = await context.newPage()
     await openAnalyze({ context, page, requests: [], errors: [] })
     await waitForInk(page, 'canvasPie')

@@ -19,14 +19,14 @@ function nextAnswer(page: Page, act: string, match: Record<string, string> = {})
     .then(async (r) => ({ fields: new URLSearchParams(r.request().postData() ?? ''), body: (await r.json()) as Record<string, unknown> }))
 }
 
-/** Splash (skipped), hot news, then the monitoring tab. */
-async function openMonitor(phone: Phone): Promise<void> {
+/** Splash (skipped), hot news, then the monitoring tab (or where it sends a signed-out user). */
+async function openMonitor(phone: Phone, lands = '/pages/monitor/index'): Promise<void> {
   const { page } = phone
   await page.goto('/')
   await page.getByTestId('splash-skip').click({ timeout: 15000 })
   await waitForRoute(page, '/pages/info/index')
   await page.locator('[data-route="/pages/info/index"] [data-tab="monitor"]').click()
-  await waitForRoute(page, '/pages/monitor/index')
+  await waitForRoute(page, lands)
 }
 
 const monitor = (page: Page) => page.locator('[data-route="/pages/monitor/index"]')
@@ -46,8 +46,7 @@ describe('monitoring and warnings in a phone browser', () => {
 
   it('signed out, the monitoring tab leads to the login screen', async () => {
     const phone = await app.newPhone()
-    await openMonitor(phone)
-    await waitForRoute(phone.page, '/pages/my/login')
+    await openMonitor(phone, '/pages/my/login')
     await screenshot(phone.page, 'monitor/signed-out-login')
     expect(phone.errors).toEqual([])
     await phone.context.close()

@@ -81,7 +81,7 @@ describe('the phone app in a browser', () => {
     const secretKey = ed25519.utils.randomSecretKey()
     await buildWithUpdateKey(dist, bytesToHex(ed25519.getPublicKey(secretKey)))
     writePackages(secretKey)
-    app = await startApp({ staticDir: dist })
+    app = await startApp({ staticDir: dist, serviceWorkers: 'allow' })
   })
   afterAll(async () => {
     await app?.close()

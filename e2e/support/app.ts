@@ -38,7 +38,11 @@ export function sign(act: string, timestamp: number): string {
   return createHash('md5').update(`account=${E2E_ACCOUNT}&act=${act}&key=${E2E_KEY}&timestamp=${timestamp}`).digest('hex')
 }
 
-export async function startApp(options: { staticDir?: string } = {}): Promise<RunningApp> {
+/**
+ * Service workers are blocked unless a test file asks for them: a worker serves the app from its
+ * cache, past the request interception most journeys rely on.
+ */
+export async function startApp(options: { staticDir?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<RunningApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-e2e-'))
   const service = createServer({
     dbPath: path.join(dir, 'e2e.db'),
@@ -89,6 +93,7 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Ru
         locale: 'zh-CN',
         userAgent: ANDROID_UA,
         baseURL: url,
+        serviceWorkers: options.serviceWorkers ?? 'block',
       })
       const storage = { ...phoneOptions.storage }
       if (phoneOptions.signedIn) storage.User = JSON.stringify(await app.signInRecord())
