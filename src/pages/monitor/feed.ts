@@ -1,8 +1,11 @@
-// What the monitoring and warning feeds share: the stored-user read on opening and the pull
-// gesture that reloads the list.
+// What the monitoring and warning feeds share: the stored-user read on opening, the pull
+// gesture that reloads the list, paging, and the detail web view an item opens in.
 
 import type { AppContext } from '../../app/context'
-import { STORAGE_USER } from '../../libs/util'
+import type { BackHandler } from '../../app/back'
+import { DETAIL_VIEW, NavChange } from '../../app/navigation'
+import { STORAGE_NEW_ITEM, STORAGE_USER, type ListScreen, type NewsItem } from '../../libs/util'
+import type { FormFields, PageHooks } from '../../platform/types'
 
 export const LOADING = '正在拼命加载中'
 export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
@@ -65,4 +68,98 @@ export function pullStart(state: PullState, e: TouchPoint): void {
 export function pullEnd(state: PullState, e: TouchPoint): boolean {
   state.touchY2 = pageY(e?.changedTouches)
   return state.offsetTop <= 100 && state.touchY2 - state.touchY > 50
+}
+
+/** The fields every feed screen carries besides its list. */
+export interface FeedScreen extends PullState {
+  PageCur: string
+  PageTitle: string
+  IsBack: boolean
+  IsShare: boolean
+  page: number
+  isNoData: boolean
+}
+
+/** Where the two feeds part ways; everything else in `createFeed` is common to both. */
+export interface FeedOptions {
+  /** The screen as the list loader sees it. */
+  list: ListScreen
+  /** The request for one page of the feed. */
+  request(page: number): FormFields
+  /** Reloads from the first page; each feed resets and guards this its own way. */
+  pullDownRefresh(): void
+  /** When set, no next page is asked for once the service has said there is no more. */
+  stopAtNoData: boolean
+  /** The detail web view's top and bottom edges, worked out as it opens. */
+  detailEdges(): { top: number; bottom: number }
+  /** Runs first on opening, before the stored user is read. */
+  beforeOpen?(): void
+  /** What the feed does with the stored user once it has been read. */
+  onUser(user: StoredUser): void
+  onBackPress: BackHandler
+}
+
+export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
+  const { platform, util } = ctx
+  const { dialogs, storage } = platform
+
+  function pullUpLoad(): void {
+    if (o.stopAtNoData && screen.isNoData) return
+    dialogs.hideLoading()
+    dialogs.showLoading(LOADING)
+    // The page number moves on when the request leaves, whatever its answer.
+    screen.page += 1
+    util.appendList(o.list, o.request(screen.page))
+  }
+
+  function refreshFromPull(): void {
+    dialogs.hideLoading()
+    dialogs.showLoading(LOADING)
+    o.pullDownRefresh()
+    screen.loadtext = '下拉重新加载...'
+  }
+
+  function ShowDetail(item: NewsItem): void {
+    const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), o.detailEdges())
+    if (!view) {
+      dialogs.toast({ title: '链接无效', icon: 'none' })
+      return
+    }
+    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    screen.IsBack = true
+    dialogs.showLoading('正在跳转...')
+    screen.IsShare = true
+    // Shown after a second whether or not the page has finished loading.
+    platform.clock.setTimeout(() => {
+      dialogs.hideLoading()
+      view.show()
+    }, 1000)
+  }
+
+  // The stored user is read in the background, so the first page leaves before it is known.
+  function onLoad(): void {
+    o.beforeOpen?.()
+    readStoredUser(ctx, o.onUser)
+    dialogs.showLoading(LOADING)
+    o.pullDownRefresh()
+  }
+
+  const hooks: PageHooks = {
+    onLoad,
+    onReachBottom: pullUpLoad,
+    onTouchStart: (e) => pullStart(screen, e as TouchPoint),
+    onTouchEnd: (e) => {
+      if (pullEnd(screen, e as TouchPoint)) refreshFromPull()
+    },
+    onBackPress: o.onBackPress,
+    onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
+  }
+
+  return {
+    hooks,
+    pullUpLoad,
+    ShowDetail,
+    hideShare: (): void => void (screen.IsShare = false),
+    NavChange: (name: string) => NavChange(ctx, screen, name),
+  }
 }

@@ -4,12 +4,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { monitorBack } from '../../app/back'
-import { DETAIL_VIEW, NavChange } from '../../app/navigation'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
-import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
-import type { PageHooks } from '../../platform/types'
+import type { ListScreen } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
-import { LOADING, pullEnd, pullStart, readStoredUser, showSignedElsewhere, type TouchPoint } from './feed'
+import { createFeed, LOADING, showSignedElsewhere } from './feed'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
@@ -80,7 +78,7 @@ export interface MonitorScreen extends ListScreen {
 
 export function createMonitorScreen(ctx: AppContext) {
   const { platform, util } = ctx
-  const { dialogs, storage } = platform
+  const { dialogs } = platform
 
   const screen = reactive<MonitorScreen>({
     PageCur: 'monitor',
@@ -132,22 +130,6 @@ export function createMonitorScreen(ctx: AppContext) {
     }
   }
 
-  function pullUpLoad(): void {
-    if (screen.isNoData) return
-    dialogs.hideLoading()
-    dialogs.showLoading(LOADING)
-    // The page number moves on when the request leaves, whatever its answer.
-    screen.page += 1
-    util.appendList(screen, request(screen.page))
-  }
-
-  function refreshFromPull(): void {
-    dialogs.hideLoading()
-    dialogs.showLoading(LOADING)
-    pullDownRefresh()
-    screen.loadtext = '下拉重新加载...'
-  }
-
   /** Records a choice in its entry: the first item whose value matches becomes the default. */
   function setSelIndex(key: string, value: string): void {
     const entry = screen.menuList.find((e) => e.key === key)
@@ -180,67 +162,35 @@ export function createMonitorScreen(ctx: AppContext) {
     }
   }
 
-  function ShowDetail(item: NewsItem): void {
-    const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), {
-      top: screen.CustomBar - 30,
-      bottom: MONITOR_VIEW_BOTTOM,
-    })
-    if (!view) {
-      dialogs.toast({ title: '链接无效', icon: 'none' })
-      return
-    }
-    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
-    screen.IsBack = true
-    dialogs.showLoading('正在跳转...')
-    screen.IsShare = true
-    // Shown after a second whether or not the page has finished loading.
-    platform.clock.setTimeout(() => {
-      dialogs.hideLoading()
-      view.show()
-    }, 1000)
-  }
-
-  function hideShare(): void {
-    screen.IsShare = false
-  }
-
   const onBackPress = monitorBack(ctx, screen)
-
-  function onLoad(): void {
-    util.loadNewType(screen)
-    readStoredUser(ctx, (user) => {
+  const feed = createFeed(ctx, screen, {
+    list: screen,
+    request,
+    pullDownRefresh,
+    stopAtNoData: true,
+    detailEdges: () => ({ top: screen.CustomBar - 30, bottom: MONITOR_VIEW_BOTTOM }),
+    beforeOpen: () => util.loadNewType(screen),
+    onUser: (user) => {
       if (user.kind === 'none') return
       // A record that is no object (the JSON null included) cannot be a sign-in.
       if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(ctx)
       screen.userM = user.value
       const name = user.value.ComName
       screen.PageTitle = name === undefined || name === null ? '' : String(name)
-    })
-    dialogs.showLoading(LOADING)
-    pullDownRefresh()
-  }
-
-  const hooks: PageHooks = {
-    onLoad,
-    onReachBottom: pullUpLoad,
-    onTouchStart: (e) => pullStart(screen, e as TouchPoint),
-    onTouchEnd: (e) => {
-      if (pullEnd(screen, e as TouchPoint)) refreshFromPull()
     },
     onBackPress,
-    onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-  }
+  })
 
   return {
     screen,
-    hooks,
+    hooks: feed.hooks,
     pullDownRefresh,
-    pullUpLoad,
+    pullUpLoad: feed.pullUpLoad,
     result,
     setSelIndex,
-    ShowDetail,
-    hideShare,
+    ShowDetail: feed.ShowDetail,
+    hideShare: feed.hideShare,
     onBackPress,
-    NavChange: (name: string) => NavChange(ctx, screen, name),
+    NavChange: feed.NavChange,
   }
 }
