@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { checkBaseUrl } from './scripts/check-base-url.mjs'
-import { cspPlugin } from './scripts/csp'
-import { serviceWorkerPlugin } from './scripts/service-worker'
+import { cspPlugin } from './scripts/csp.ts'
+import { serviceWorkerPlugin } from './scripts/service-worker.ts'
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'LANMERE_'), ...pickEnv(process.env) }
