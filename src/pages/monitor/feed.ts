@@ -76,8 +76,31 @@ export interface FeedScreen extends PullState {
   PageTitle: string
   IsBack: boolean
   IsShare: boolean
+  CustomBar: number
   page: number
   isNoData: boolean
+}
+
+/** A feed's state on opening: an empty first page, nobody signed in yet and no pull under way. */
+export function feedStart(PageCur: string, PageTitle: string, CustomBar: number) {
+  return {
+    PageCur,
+    PageTitle,
+    IsBack: true,
+    IsShare: false,
+    CustomBar,
+    items: [],
+    page: 1,
+    isNoData: false,
+    isLoad: false,
+    loadModal: false,
+    nodatatext: '暂无数据',
+    loadtext: '下拉重新加载...',
+    userM: {},
+    offsetTop: 0,
+    touchY: 0,
+    touchY2: 0,
+  }
 }
 
 /** Where the two feeds part ways; everything else in `createFeed` is common to both. */
@@ -157,9 +180,11 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
 
   return {
     hooks,
+    pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,
     ShowDetail,
     hideShare: (): void => void (screen.IsShare = false),
+    onBackPress: o.onBackPress,
     NavChange: (name: string) => NavChange(ctx, screen, name),
   }
 }

@@ -7,7 +7,7 @@ import { monitorBack } from '../../app/back'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
 import type { ListScreen } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
-import { createFeed, LOADING, showSignedElsewhere } from './feed'
+import { createFeed, feedStart, LOADING, showSignedElsewhere, type FeedScreen } from './feed'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
@@ -55,14 +55,7 @@ const FILTER_FIELDS: Record<FilterKey, { field: 'mTime' | 'mTimeOrder' | 'mSourc
   OtherList: { field: 'mOther', empty: 'all' },
 }
 
-export interface MonitorScreen extends ListScreen {
-  PageCur: string
-  PageTitle: string
-  IsBack: boolean
-  IsShare: boolean
-  CustomBar: number
-  page: number
-  loadtext: string
+export interface MonitorScreen extends ListScreen, FeedScreen {
   mTime: string
   mTimeOrder: string
   mSource: string
@@ -71,9 +64,6 @@ export interface MonitorScreen extends ListScreen {
   titleColor: string
   menuList: MenuEntry[]
   userM: Record<string, unknown>
-  offsetTop: number
-  touchY: number
-  touchY2: number
 }
 
 export function createMonitorScreen(ctx: AppContext) {
@@ -81,19 +71,8 @@ export function createMonitorScreen(ctx: AppContext) {
   const { dialogs } = platform
 
   const screen = reactive<MonitorScreen>({
-    PageCur: 'monitor',
-    PageTitle: MONITOR_TITLE,
-    IsBack: true,
-    IsShare: false,
     // This screen keeps the title-bar height 30 px higher and takes the 30 off again where used.
-    CustomBar: ctx.globals.CustomBar + 30,
-    items: [],
-    page: 1,
-    isNoData: false,
-    isLoad: false,
-    loadModal: false,
-    nodatatext: '暂无数据',
-    loadtext: '下拉重新加载...',
+    ...feedStart('monitor', MONITOR_TITLE, ctx.globals.CustomBar + 30),
     mTime: '365',
     mTimeOrder: 'desc',
     mSource: 'all',
@@ -102,10 +81,6 @@ export function createMonitorScreen(ctx: AppContext) {
     themeColor: '#e54d42',
     titleColor: '#666666',
     menuList: defaultMenuList(),
-    userM: {},
-    offsetTop: 0,
-    touchY: 0,
-    touchY2: 0,
   })
 
   function request(page: number) {
@@ -181,16 +156,5 @@ export function createMonitorScreen(ctx: AppContext) {
     onBackPress,
   })
 
-  return {
-    screen,
-    hooks: feed.hooks,
-    pullDownRefresh,
-    pullUpLoad: feed.pullUpLoad,
-    result,
-    setSelIndex,
-    ShowDetail: feed.ShowDetail,
-    hideShare: feed.hideShare,
-    onBackPress,
-    NavChange: feed.NavChange,
-  }
+  return { screen, ...feed, result, setSelIndex }
 }

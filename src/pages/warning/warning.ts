@@ -5,45 +5,18 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { warningBack } from '../../app/back'
 import type { ListScreen } from '../../libs/util'
-import { createFeed, showSignedElsewhere } from '../monitor/feed'
+import { createFeed, feedStart, showSignedElsewhere, type FeedScreen } from '../monitor/feed'
 
 export const WARNING_TITLE = '预警信息'
 
-export interface WarningScreen extends Omit<ListScreen, 'infoCnts'> {
-  PageCur: string
-  PageTitle: string
-  IsBack: boolean
-  IsShare: boolean
-  CustomBar: number
-  page: number
-  loadtext: string
+export interface WarningScreen extends Omit<ListScreen, 'infoCnts'>, FeedScreen {
   userM: unknown
-  offsetTop: number
-  touchY: number
-  touchY2: number
 }
 
 export function createWarningScreen(ctx: AppContext) {
   const { util } = ctx
 
-  const screen = reactive<WarningScreen>({
-    PageCur: 'warning',
-    PageTitle: WARNING_TITLE,
-    IsBack: true,
-    IsShare: false,
-    CustomBar: ctx.globals.CustomBar,
-    items: [],
-    page: 1,
-    isNoData: false,
-    isLoad: false,
-    loadModal: false,
-    nodatatext: '暂无数据',
-    loadtext: '下拉重新加载...',
-    userM: {},
-    offsetTop: 0,
-    touchY: 0,
-    touchY2: 0,
-  })
+  const screen = reactive<WarningScreen>(feedStart('warning', WARNING_TITLE, ctx.globals.CustomBar))
   // List loading writes counters only for the monitoring action, so this feed carries none.
   const list = screen as unknown as ListScreen
 
@@ -70,14 +43,5 @@ export function createWarningScreen(ctx: AppContext) {
     onBackPress,
   })
 
-  return {
-    screen,
-    hooks: feed.hooks,
-    pullDownRefresh,
-    pullUpLoad: feed.pullUpLoad,
-    ShowDetail: feed.ShowDetail,
-    hideShare: feed.hideShare,
-    onBackPress,
-    NavChange: feed.NavChange,
-  }
+  return { screen, ...feed }
 }
