@@ -6,12 +6,13 @@ import type { AppContext } from '../../app/context'
 import { formBack } from '../../app/back'
 import type { AreaRecord } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
-import { isEmpty, readStoredRecord, shown, showSignedElsewhere, type UserRecord } from './index'
+import { createUpdateSms, readSignedInRecord, systemAlert } from './account-update'
+import { isEmpty, shown, type UserRecord } from './index'
 import { bindMultiPickerColumnChange, columnName, findId, type ColumnChange } from './region'
-import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+import { SEND_CODE_TEXT } from './sms-countdown'
 
 export function createCompanyScreen(ctx: AppContext) {
-  const { platform, util } = ctx
+  const { util } = ctx
 
   const screen = reactive({
     PageTitle: '单位资料',
@@ -38,18 +39,11 @@ export function createCompanyScreen(ctx: AppContext) {
     loadModal: false,
     isLoad: false,
   })
-  const countdown = createSmsCountdown(platform.clock, screen)
-  const smsScreen = { timer: () => countdown.timer() }
-
-  function alert(content: string): void {
-    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
-  }
+  const sms = createUpdateSms(ctx, screen)
+  const alert = (content: string) => systemAlert(ctx, content)
 
   function onLoad(): void {
-    readStoredRecord(ctx, (stored) => {
-      if (stored.kind === 'unreadable') return showSignedElsewhere(ctx)
-      if (stored.kind !== 'record') return
-      const record = stored.value
+    readSignedInRecord(ctx, (record) => {
       screen.userM = record
       screen.mobile = shown(record, 'Mobile')
       screen.companyValue = shown(record, 'ComName')
@@ -72,12 +66,6 @@ export function createCompanyScreen(ctx: AppContext) {
     screen.regionChosen = true
   }
 
-  function sendVcode(): void {
-    if (screen.issend) return
-    if (isEmpty(screen.mobile)) return alert('请输入手机号码')
-    util.SendUpdateMobileSmsCode(smsScreen, screen.mobile)
-  }
-
   function doUpdate(): void {
     if (screen.regionChosen) {
       screen.province = findId(screen.areaData, columnName(screen, 0))
@@ -98,14 +86,14 @@ export function createCompanyScreen(ctx: AppContext) {
 
   const onBackPress = formBack(ctx)
 
-  const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
+  const hooks: PageHooks = { onLoad, onBackPress, onUnload: sms.stop }
   return {
     screen,
     hooks,
     bindMultiPickerColumnChange: onColumnChange,
     confirmRegion,
-    sendVcode,
-    timer: smsScreen.timer,
+    sendVcode: sms.sendVcode,
+    timer: sms.timer,
     doUpdate,
     onBackPress,
   }

@@ -5,8 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { formBack } from '../../app/back'
 import type { PageHooks } from '../../platform/types'
-import { isEmpty, readStoredRecord, shown, showSignedElsewhere, type UserRecord } from './index'
-import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+import { createUpdateSms, readSignedInRecord, systemAlert } from './account-update'
+import { isEmpty, shown, type UserRecord } from './index'
+import { SEND_CODE_TEXT } from './sms-countdown'
 
 /** No-break spaces line the short label up with the four-character ones. */
 export const VCODE_LABEL = '验\u00a0证\u00a0\u00a0码'
@@ -14,7 +15,7 @@ export const VCODE_MAX_LENGTH = 6
 export const MOBILE_MAX_LENGTH = 11
 
 export function createUpdateMobileScreen(ctx: AppContext) {
-  const { platform, util } = ctx
+  const { util } = ctx
 
   const screen = reactive({
     PageTitle: '修改手机号码',
@@ -30,20 +31,13 @@ export function createUpdateMobileScreen(ctx: AppContext) {
     loadModal: false,
     isLoad: false,
   })
-  const countdown = createSmsCountdown(platform.clock, screen)
-  // What the client calls once the service has accepted a send.
-  const smsScreen = { timer: () => countdown.timer() }
-
-  function alert(content: string): void {
-    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
-  }
+  const sms = createUpdateSms(ctx, screen)
+  const alert = (content: string) => systemAlert(ctx, content)
 
   function onLoad(): void {
-    readStoredRecord(ctx, (stored) => {
-      if (stored.kind === 'unreadable') return showSignedElsewhere(ctx)
-      if (stored.kind !== 'record') return
-      screen.userM = stored.value
-      screen.mobile = shown(stored.value, 'Mobile')
+    readSignedInRecord(ctx, (record) => {
+      screen.userM = record
+      screen.mobile = shown(record, 'Mobile')
       screen.mobileValue = screen.mobile
     })
   }
@@ -52,12 +46,6 @@ export function createUpdateMobileScreen(ctx: AppContext) {
   function getMobile(value: string): void {
     screen.mobileValue = value
     screen.mobile = value
-  }
-
-  function sendVcode(): void {
-    if (screen.issend) return
-    if (isEmpty(screen.mobile)) return alert('请输入手机号码')
-    util.SendUpdateMobileSmsCode(smsScreen, screen.mobile)
   }
 
   function doUpdate(): void {
@@ -72,6 +60,6 @@ export function createUpdateMobileScreen(ctx: AppContext) {
 
   const onBackPress = formBack(ctx)
 
-  const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
-  return { screen, hooks, getMobile, sendVcode, timer: smsScreen.timer, doUpdate, onBackPress }
+  const hooks: PageHooks = { onLoad, onBackPress, onUnload: sms.stop }
+  return { screen, hooks, getMobile, sendVcode: sms.sendVcode, timer: sms.timer, doUpdate, onBackPress }
 }
