@@ -71,3 +71,18 @@ export function bindMultiPickerColumnChange(loader: RegionLoader, screen: Region
   }
   screen.redraw?.()
 }
+
+/** The picker's two columns; options carry their index as value, so equal names in a column stay apart. */
+export function pickerColumns(screen: Pick<RegionScreen, 'mcityData'>): { text: string; value: number }[][] {
+  return [0, 1].map((c) => (screen.mcityData[c] ?? []).map((name, i) => ({ text: name, value: i })))
+}
+
+/** The picker's shown selection: the index in each column. */
+export function pickerSelection(screen: Pick<RegionScreen, 'multiIndex'>): number[] {
+  return [screen.multiIndex[0] ?? 0, screen.multiIndex[1] ?? 0]
+}
+
+/** A picker change event as the column change the screens take. */
+export function pickerChange(e: { columnIndex: number; selectedValues: (string | number)[] }): ColumnChange {
+  return { column: e.columnIndex, value: Number(e.selectedValues[e.columnIndex] ?? 0) }
+}
