@@ -4,30 +4,12 @@
 import type { AppContext } from '../../app/context'
 import type { BackHandler } from '../../app/back'
 import { DETAIL_VIEW, NavChange } from '../../app/navigation'
-import { STORAGE_NEW_ITEM, STORAGE_USER, type ListScreen, type NewsItem } from '../../libs/util'
+import { readStoredUser, type StoredUser } from '../../app/user'
+import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
 
 export const LOADING = '正在拼命加载中'
 export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
-
-export type StoredUser = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'read'; value: unknown }
-
-/** Starts reading the stored user; a failed read is logged and otherwise ignored. */
-export function readStoredUser(ctx: AppContext, then: (user: StoredUser) => void): void {
-  ctx.platform.storage.get(STORAGE_USER).then(
-    (text) => {
-      if (text === null) return then({ kind: 'none' })
-      let value: unknown
-      try {
-        value = JSON.parse(text)
-      } catch {
-        return then({ kind: 'unreadable' })
-      }
-      then({ kind: 'read', value })
-    },
-    (e: unknown) => ctx.platform.log('读取用户失败', String(e)),
-  )
-}
 
 /** The dialog for a stored sign-in that cannot be used; either way out leads to the login screen. */
 export function showSignedElsewhere(ctx: AppContext): void {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
-import { STORAGE_USER } from '../../libs/util'
+import { readStoredUser } from '../../app/user'
 import { isRecord } from '../../libs/util/envelope'
 import type { PageHooks } from '../../platform/types'
 
@@ -19,19 +19,10 @@ export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: '
 
 /** Reads the stored user record; a text that is not a JSON object counts as unreadable. */
 export function readStoredRecord(ctx: AppContext, then: (stored: StoredRecord) => void): void {
-  ctx.platform.storage.get(STORAGE_USER).then(
-    (text) => {
-      if (text === null) return then({ kind: 'none' })
-      let value: unknown
-      try {
-        value = JSON.parse(text)
-      } catch {
-        return then({ kind: 'unreadable' })
-      }
-      then(isRecord(value) ? { kind: 'record', value } : { kind: 'unreadable' })
-    },
-    (e: unknown) => ctx.platform.log('读取用户失败', String(e)),
-  )
+  readStoredUser(ctx, (stored) => {
+    if (stored.kind !== 'read') return then(stored)
+    then(isRecord(stored.value) ? { kind: 'record', value: stored.value } : { kind: 'unreadable' })
+  })
 }
 
 /** A stored sign-in that cannot be used: the dialog, then the login screen whichever button is tapped. */
