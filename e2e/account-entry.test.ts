@@ -2,21 +2,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './support/constants'
 import { currentRoute, lastSmsCode, screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { closeDialog, dialogText, top } from './support/ui'
 
 const LOGIN = '/pages/my/login'
 const INFO = '/pages/info/index'
-const top = (page: Page) => page.locator('.lm-page:visible')
-
-async function dialogText(page: Page): Promise<string> {
-  const content = page.locator('.lm-modal-content')
-  await content.waitFor()
-  return (await content.textContent()) ?? ''
-}
-
-async function closeDialog(page: Page): Promise<void> {
-  await page.locator('.lm-modal-confirm').click()
-  await page.locator('.lm-modal').waitFor({ state: 'detached' })
-}
 
 /** The splash, skipped when its skip text can be tapped in time (it also moves on by itself). */
 async function openHotNews(page: Page): Promise<void> {

@@ -2,23 +2,11 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './support/constants'
 import { lastSmsCode, screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { closeDialog, dialogText, top } from './support/ui'
 
 const MY = '/pages/my/index'
 const NEW_MOBILE = '13900000077'
 const NEW_PASSWORD = 'next-pass-2027'
-const top = (page: Page) => page.locator('.lm-page:visible')
-
-/** The text of the dialog on screen, once it shows. */
-async function dialogText(page: Page): Promise<string> {
-  const content = page.locator('.lm-modal-content')
-  await content.waitFor()
-  return (await content.textContent()) ?? ''
-}
-
-async function closeDialog(page: Page): Promise<void> {
-  await page.locator('.lm-modal-confirm').click()
-  await page.locator('.lm-modal').waitFor({ state: 'detached' })
-}
 
 /** The fields of the most recent request of an action. */
 function lastFields(phone: Phone, act: string): Record<string, string> {

@@ -14,6 +14,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { packageFolder } from '../scripts/make-update-package'
 import { ANDROID_UA, screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { top } from './support/ui'
 import { chromiumPath } from './support/chromium'
 import { E2E_ACCOUNT, E2E_KEY, ROOT } from './support/constants'
 
@@ -21,7 +22,6 @@ const ENTRY = '/pages/ad/index'
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
 const MY = '/pages/my/index'
-const top = (page: Page) => page.locator('.lm-page:visible')
 
 let work: string
 let dist: string

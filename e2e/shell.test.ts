@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCREENSHOTS } from './support/constants'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { top } from './support/ui'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
-const top = (page: Page) => page.locator('.lm-page:visible')
 
 /** A finger drag through the DevTools protocol: start, move in steps, lift. */
 async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {

@@ -1,0 +1,19 @@
+// Small readers of what the app shows, shared by the journeys.
+
+import type { Page } from 'playwright-core'
+
+/** The page on top of the stack (the only one shown). */
+export const top = (page: Page) => page.locator('.lm-page:visible')
+
+/** The text of the dialog on screen, once it shows. */
+export async function dialogText(page: Page): Promise<string> {
+  const content = page.locator('.lm-modal-content')
+  await content.waitFor()
+  return (await content.textContent()) ?? ''
+}
+
+/** Taps the dialog's confirm button and waits until it has gone. */
+export async function closeDialog(page: Page): Promise<void> {
+  await page.locator('.lm-modal-confirm').click()
+  await page.locator('.lm-modal').waitFor({ state: 'detached' })
+}
