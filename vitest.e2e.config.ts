@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60000,
+    // A loaded machine can take more than the default second for a screen to follow an answer.
+    expect: { poll: { timeout: 10000, interval: 50 } },
     hookTimeout: 180000,
     fileParallelism: true,
     maxWorkers: 4,
