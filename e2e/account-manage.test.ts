@@ -128,7 +128,7 @@ describe('account management in a phone browser', () => {
     const { page } = phone
     await openFromMy(page, 'my-updatepwd', '/pages/my/updatepwd')
     const form = top(page)
-    expect(await form.locator('.lm-label').allTextContents()).toEqual(['旧\u00a0密\u00a0\u00a0码', '新\u00a0密\u00a0\u00a0码', '确认密码'])
+    await expect.poll(() => form.locator('.lm-label').allTextContents()).toEqual(['旧\u00a0密\u00a0\u00a0码', '新\u00a0密\u00a0\u00a0码', '确认密码'])
     await form.getByTestId('pwd-old').fill(DEMO_PASSWORD)
     await form.getByTestId('pwd-new').fill(NEW_PASSWORD)
     await form.getByTestId('pwd-re').fill(NEW_PASSWORD + ' ')

@@ -91,8 +91,8 @@ describe('analysis charts in a phone browser', () => {
     answer.catch(() => undefined) // a failed test closes the page first
     await openAnalyze(phone)
 
-    const headings = await screenEl(page).locator('h2').allInnerTexts()
-    expect(headings).toEqual(['系统关键词分布图', '我的关键词分布图', '来源分布图'])
+    // The route shows before its screen's code has drawn: wait for the headings.
+    await expect.poll(() => screenEl(page).locator('h2').allInnerTexts()).toEqual(['系统关键词分布图', '我的关键词分布图', '来源分布图'])
     await expect.poll(() => page.locator('.lm-loading').innerText()).toContain('正在拼命分析中')
 
     // Drawn, sized to the screen, at the phone's density.
