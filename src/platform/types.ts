@@ -99,6 +99,32 @@ export interface KeyValueStorage {
   clear(): void
 }
 
+/** One entry of the local store: its key, its value, and when it was last written (ms). */
+export interface StoredEntry<T = unknown> {
+  key: string
+  value: T
+  at: number
+}
+
+/**
+ * The device's local store of what a user has read and kept, apart from the key-value storage
+ * above. Entries live in named collections per user; every operation on many keys is one batch.
+ */
+export interface LocalStore {
+  /** The entries stored under the given keys; keys with nothing stored are absent from the map. */
+  getMany<T = unknown>(user: string, collection: string, keys: readonly string[]): Promise<Map<string, StoredEntry<T>>>
+  /** Writes or overwrites entries, stamping them as written now (which also counts as used). */
+  putMany(user: string, collection: string, entries: ReadonlyArray<readonly [string, unknown]>): Promise<void>
+  deleteMany(user: string, collection: string, keys: readonly string[]): Promise<void>
+  /** The entries of a collection, most recently written first; at most `limit` of them. */
+  list<T = unknown>(user: string, collection: string, limit?: number): Promise<StoredEntry<T>[]>
+  count(user: string, collection: string): Promise<number>
+  /** Keeps the `max` most recently written entries of a collection; resolves with how many were dropped. */
+  trim(user: string, collection: string, max: number): Promise<number>
+  /** Removes every collection of the user except those named in `keep`. */
+  clearUser(user: string, keep?: readonly string[]): Promise<void>
+}
+
 export type FormFields = ReadonlyArray<readonly [string, string]>
 
 export class TransportError extends Error {
@@ -213,6 +239,8 @@ export interface Platform {
   pages: Pages
   dialogs: Dialogs
   storage: KeyValueStorage
+  /** The local store of read marks, stored pages, opened items and favourites. */
+  store: LocalStore
   http: Http
   /** Asks the platform for its system information. */
   getSystemInfo(): Promise<SystemInfo>

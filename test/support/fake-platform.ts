@@ -4,6 +4,7 @@
 import { customBarHeight, createGlobals, type AppContext } from '../../src/app/context'
 import { createUtil } from '../../src/libs/util'
 import type { ChartKit } from '../../src/platform/charts-types'
+import { createMemoryStore } from '../../src/platform/local-store/memory'
 import {
   TransportError,
   type BackOrigin,
@@ -204,6 +205,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     storage,
+    store: createMemoryStore(clock.now),
     http: {
       timeoutMs: 60000,
       postForm(url, fields) {

@@ -6,6 +6,7 @@ import { createDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createBrowserShare } from './share'
 import { createOrderedStorage } from './storage'
+import { openLocalStore } from '../local-store/indexeddb'
 import { readSystemInfo } from './system'
 import { createBrowserUpdater } from './updater'
 import { createBrowserWindow, createWebViews } from './webviews'
@@ -24,6 +25,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     dialogs: overlays.dialogs,
     overlays,
     storage: createOrderedStorage(window.localStorage),
+    store: openLocalStore(window.indexedDB, Date.now, log),
     http: createHttp(options.timeoutMs ?? timeoutOverride() ?? 60000),
     getSystemInfo() {
       return new Promise((resolve) => {

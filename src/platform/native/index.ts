@@ -23,6 +23,7 @@ import { createNativeShare, type ChatSharePlugin } from './share'
 import { readNativeSystemInfo, setUpStatusBar, systemInfoOf } from './system'
 import { createNativeUpdater } from './updater'
 import { createPreferencesStorage } from './storage'
+import { openLocalStore } from '../local-store/indexeddb'
 
 export interface NativePlatform extends BrowserPlatform {
   /** Leaves the app (the page stack's quit). */
@@ -80,6 +81,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
     dialogs: overlays.dialogs,
     overlays,
     storage: createPreferencesStorage(Preferences, log),
+    store: openLocalStore(window.indexedDB, Date.now, log),
     http: createHttp(TIMEOUT_MS),
     getSystemInfo() {
       return readNativeSystemInfo(Device, safeAreaTop).then(
