@@ -253,6 +253,8 @@ export interface Platform {
   share: ShareServices
   updater: Updater
   clock: Clock
+  /** False when the device knows it has no connection (true may still mean none). */
+  online(): boolean
   /** Loads the chart drawing kit (a separate chunk). */
   loadCharts(): Promise<ChartKit>
   /** Debug log; carries no meaning for the user. */

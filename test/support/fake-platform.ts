@@ -162,6 +162,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     download: undefined as undefined | ((url: string) => Promise<{ statusCode: number; tempFilePath: string }>),
     install: undefined as undefined | ((path: string, o: { force: boolean }) => Promise<void>),
     restarts: 0,
+    online: true,
   }
 
   const platform: Platform = {
@@ -272,6 +273,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     clock,
     loadCharts: () => (control.charts ? Promise.resolve(control.charts) : Promise.reject(new Error('no charts'))),
+    online: () => control.online,
     log: (...args) => void logs.push(args),
   }
 

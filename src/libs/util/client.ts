@@ -39,8 +39,21 @@ export interface UtilCore {
    * Sends a field set. Resolves with the envelope, or null when no answer came (no connection,
    * time-out, not JSON): then the loading indicator is hidden and the user is told.
    */
-  send(fields: FormFields): Promise<Envelope | null>
+  send(fields: FormFields, options?: SendOptions): Promise<Envelope | null>
   readonly platform: Platform
+}
+
+export interface SendOptions {
+  /**
+   * Called when no answer came for want of a connection (offline, time-out); resolving true
+   * means the caller has told the user its own way, so the network toast is not shown.
+   */
+  noConnection?(): boolean | Promise<boolean>
+}
+
+/** A failure that means the service could not be reached, as opposed to a broken answer. */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof TransportError && (error.kind === 'offline' || error.kind === 'timeout')
 }
 
 export function md5Hex(text: string): string {
@@ -135,11 +148,12 @@ export function createCore(platform: Platform, settings: ClientSettings): UtilCo
       ]
     },
 
-    send(fields) {
-      return platform.http.postForm(core.baseUrl + core.apiUrl, fields).then(toEnvelope, (error: unknown) => {
+    send(fields, options = {}) {
+      return platform.http.postForm(core.baseUrl + core.apiUrl, fields).then(toEnvelope, async (error: unknown) => {
         platform.log('请求失败', fieldValue(fields, 'act'), error instanceof TransportError ? error.kind : String(error))
         platform.dialogs.hideLoading()
-        platform.dialogs.toast({ title: MSG_NETWORK, icon: 'none' })
+        const told = isNoConnection(error) && options.noConnection ? await options.noConnection() : false
+        if (!told) platform.dialogs.toast({ title: MSG_NETWORK, icon: 'none' })
         return null
       })
     },

@@ -2,7 +2,7 @@
 // that extend it. Answers are applied in arrival order, whichever request they belong to.
 
 import type { FormFields } from '../../platform/types'
-import { fieldValue, type UtilCore } from './client'
+import { fieldValue, type SendOptions, type UtilCore } from './client'
 import { MSG_BAD_ANSWER, MSG_EXPIRED, MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, type Envelope } from './envelope'
 
 export interface NewsItem {
@@ -30,9 +30,15 @@ export interface ListScreen {
   infoCnts: ListCounters
 }
 
+/** What a feed may hear of its own list requests, besides the fields list loading writes. */
+export interface ListHooks extends SendOptions {
+  /** A page from the service has been applied to the screen. */
+  applied?(): void
+}
+
 export interface ListOps {
-  loadList(screen: ListScreen, params: FormFields): void
-  appendList(screen: ListScreen, params: FormFields): void
+  loadList(screen: ListScreen, params: FormFields, hooks?: ListHooks): void
+  appendList(screen: ListScreen, params: FormFields, hooks?: ListHooks): void
 }
 
 export const LOGIN_PAGE = '../my/login'
@@ -61,9 +67,9 @@ export function createListOps(u: UtilCore): ListOps {
   }
 
   return {
-    loadList(screen, params) {
+    loadList(screen, params, hooks = {}) {
       screen.loadModal = true
-      void u.send(params).then((env) => {
+      void u.send(params, hooks).then((env) => {
         if (!env) return
         const msg = msgOf(env)
         if (isSuccess(env) && msg !== MSG_LIST_OK) {
@@ -91,6 +97,7 @@ export function createListOps(u: UtilCore): ListOps {
           }
           screen.loadModal = false
           dialogs.hideLoading()
+          hooks.applied?.()
           return
         }
         dialogs.hideLoading()
@@ -98,9 +105,9 @@ export function createListOps(u: UtilCore): ListOps {
       })
     },
 
-    appendList(screen, params) {
+    appendList(screen, params, hooks = {}) {
       screen.loadModal = true
-      void u.send(params).then((env) => {
+      void u.send(params, hooks).then((env) => {
         if (!env) return
         // A refused further page changes nothing, but must not leave the indicator up.
         if (!isSuccess(env)) return dialogs.hideLoading()
@@ -115,6 +122,7 @@ export function createListOps(u: UtilCore): ListOps {
         }
         screen.loadModal = false
         dialogs.hideLoading()
+        hooks.applied?.()
       })
     },
   }

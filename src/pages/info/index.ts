@@ -7,6 +7,7 @@ import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
 import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
+import { createStoredFeed } from '../monitor/stored-feed'
 
 export const DETAIL_PAGE = '../detail/index'
 /** A drag must start on an element at most this far from the top of the content. */
@@ -47,7 +48,9 @@ export function createInfoScreen(ctx: AppContext) {
     offsetTop: 0,
     touchY: 0,
     touchY2: 0,
+    offlineAt: '',
   }) satisfies ListScreen
+  const stored = createStoredFeed(ctx, screen, 'hot')
 
   function request() {
     return util.buildRequest('Find_HotNews', { page: screen.page })
@@ -56,15 +59,16 @@ export function createInfoScreen(ctx: AppContext) {
   function pullDownRefresh(): void {
     screen.items = []
     screen.page = 1
-    util.loadList(screen, request())
+    util.loadList(screen, request(), stored.hooks(true))
   }
 
   function pullUpLoad(): void {
     screen.page += 1
-    util.appendList(screen, request())
+    util.appendList(screen, request(), stored.hooks(false))
   }
 
   function ShowDetail(item: NewsItem): void {
+    stored.opened(item)
     // Not awaited: the detail screen reads the key after this write, in storage order.
     platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
     screen.IsBack = true
@@ -88,6 +92,7 @@ export function createInfoScreen(ctx: AppContext) {
     onLoad() {
       dialogs.showLoading(MSG_LOADING)
       pullDownRefresh()
+      stored.start()
     },
     // No guard: past the last page every further bottom asks for the next number again.
     onReachBottom() {

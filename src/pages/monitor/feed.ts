@@ -3,10 +3,11 @@
 
 import type { AppContext } from '../../app/context'
 import type { BackHandler } from '../../app/back'
-import { DETAIL_VIEW, NavChange } from '../../app/navigation'
+import { DETAIL_VIEW, isBackRequest, NavChange } from '../../app/navigation'
 import { readStoredUser, type StoredUser } from '../../app/user'
 import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
+import type { StoredFeed } from './stored-feed'
 
 export const LOADING = '正在拼命加载中'
 export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
@@ -61,6 +62,10 @@ export interface FeedScreen extends PullState {
   CustomBar: number
   page: number
   isNoData: boolean
+  /** The offline bar's text; empty while the feed is up to date. */
+  offlineAt: string
+  /** The item shown from the store in place of its own page, which needs the network. */
+  offlineItem: NewsItem | null
 }
 
 /** A feed's state on opening: an empty first page, nobody signed in yet and no pull under way. */
@@ -82,6 +87,8 @@ export function feedStart(PageCur: string, PageTitle: string, CustomBar: number)
     offsetTop: 0,
     touchY: 0,
     touchY2: 0,
+    offlineAt: '',
+    offlineItem: null,
   }
 }
 
@@ -102,6 +109,8 @@ export interface FeedOptions {
   /** What the feed does with the stored user once it has been read. */
   onUser(user: StoredUser): void
   onBackPress: BackHandler
+  /** The feed's stored pages and opened items. */
+  stored: StoredFeed
 }
 
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
@@ -114,7 +123,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     dialogs.showLoading(LOADING)
     // The page number moves on when the request leaves, whatever its answer.
     screen.page += 1
-    util.appendList(o.list, o.request(screen.page))
+    util.appendList(o.list, o.request(screen.page), o.stored.hooks(false))
   }
 
   function refreshFromPull(): void {
@@ -125,6 +134,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   }
 
   function ShowDetail(item: NewsItem): void {
+    o.stored.opened(item)
+    if (o.stored.offline()) return showOffline(item)
     const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), o.detailEdges())
     if (!view) {
       dialogs.toast({ title: '链接无效', icon: 'none' })
@@ -141,12 +152,31 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     }, 1000)
   }
 
+  /** Without a connection the item's own page would stay blank: its stored text stands in. */
+  function showOffline(item: NewsItem): void {
+    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    screen.IsBack = true
+    screen.IsShare = true
+    screen.offlineItem = item
+  }
+
+  const onBackPress: BackHandler = (e) => {
+    if (screen.offlineItem && isBackRequest(e)) {
+      screen.offlineItem = null
+      screen.IsShare = false
+      dialogs.hideLoading()
+      return true
+    }
+    return o.onBackPress(e)
+  }
+
   // The stored user is read in the background, so the first page leaves before it is known.
   function onLoad(): void {
     o.beforeOpen?.()
     readStoredUser(ctx, o.onUser)
     dialogs.showLoading(LOADING)
     o.pullDownRefresh()
+    o.stored.start()
   }
 
   const hooks: PageHooks = {
@@ -156,7 +186,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     onTouchEnd: (e) => {
       if (pullEnd(screen, e as TouchPoint)) refreshFromPull()
     },
-    onBackPress: o.onBackPress,
+    onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
   }
 
@@ -166,7 +196,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     pullUpLoad,
     ShowDetail,
     hideShare: (): void => void (screen.IsShare = false),
-    onBackPress: o.onBackPress,
+    onBackPress,
     NavChange: (name: string) => NavChange(ctx, screen, name),
   }
 }

@@ -8,6 +8,7 @@ import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
 import type { ListScreen } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import { createFeed, feedStart, LOADING, showSignedElsewhere, type FeedScreen } from './feed'
+import { createStoredFeed } from './stored-feed'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
@@ -83,6 +84,9 @@ export function createMonitorScreen(ctx: AppContext) {
     menuList: defaultMenuList(),
   })
 
+  // Each filter choice has first pages of its own.
+  const stored = createStoredFeed(ctx, screen, 'monitor', () => [screen.mTime, screen.mTimeOrder, screen.mSource, screen.mOther])
+
   function request(page: number) {
     return util.buildRequest('Find_MonitorNews', {
       page,
@@ -98,7 +102,7 @@ export function createMonitorScreen(ctx: AppContext) {
     screen.page = 1
     screen.isNoData = false
     try {
-      util.loadList(screen, request(1))
+      util.loadList(screen, request(1), stored.hooks(true))
     } catch (e) {
       platform.log('监测列表请求失败', String(e))
       dialogs.hideLoading()
@@ -154,6 +158,7 @@ export function createMonitorScreen(ctx: AppContext) {
       screen.PageTitle = name === undefined || name === null ? '' : String(name)
     },
     onBackPress,
+    stored,
   })
 
   return { screen, ...feed, result, setSelIndex }

@@ -6,6 +6,7 @@ import type { AppContext } from '../../app/context'
 import { warningBack } from '../../app/back'
 import type { ListScreen } from '../../libs/util'
 import { createFeed, feedStart, showSignedElsewhere, type FeedScreen } from '../monitor/feed'
+import { createStoredFeed } from '../monitor/stored-feed'
 
 export const WARNING_TITLE = '预警信息'
 
@@ -20,12 +21,13 @@ export function createWarningScreen(ctx: AppContext) {
   // List loading writes counters only for the monitoring action, so this feed carries none.
   const list = screen as unknown as ListScreen
 
+  const stored = createStoredFeed(ctx, screen, 'warning')
   const request = (page: number) => util.buildRequest('Find_PushNews', { page })
 
   function pullDownRefresh(): void {
     screen.items = []
     screen.page = 1
-    util.loadList(list, request(1))
+    util.loadList(list, request(1), stored.hooks(true))
   }
 
   const onBackPress = warningBack(ctx, screen)
@@ -41,6 +43,7 @@ export function createWarningScreen(ctx: AppContext) {
       if (user.kind === 'read') screen.userM = user.value
     },
     onBackPress,
+    stored,
   })
 
   return { screen, ...feed }

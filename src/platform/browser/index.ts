@@ -51,6 +51,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
       clearInterval: (id) => window.clearInterval(id),
     },
     loadCharts: loadChartKit,
+    online: () => navigator.onLine,
     log,
   }
 }

@@ -115,6 +115,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
       clearInterval: (id) => window.clearInterval(id),
     },
     loadCharts: loadChartKit,
+    online: () => navigator.onLine,
     log,
     exitApp() {
       App.exitApp().catch((e: unknown) => log('无法退出', String(e)))

@@ -1,0 +1,115 @@
+// A feed's use of the local store: on opening it draws the stored first pages while the fresh
+// answer is on its way, it keeps every page the service sends and every item opened, and when
+// the service cannot be reached it keeps the stored cards on show under the offline bar.
+
+import type { AppContext } from '../../app/context'
+import { storeUserKey, type FeedName } from '../../libs/store'
+import { keepOpened, PAGE_ITEMS, pageKey, readPage, writePage } from '../../libs/store/feeds'
+import { STORAGE_USER, type NewsItem } from '../../libs/util'
+import type { ListHooks } from '../../libs/util/list'
+
+/** The fields of a feed screen the store reads and writes. */
+export interface OfflineScreen {
+  items: NewsItem[]
+  /** The offline bar's text; empty while the feed is up to date. */
+  offlineAt: string
+}
+
+export function offlineText(at: number): string {
+  const d = new Date(at)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `离线 · 更新于 ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The store key of the signed-in user, or null when nobody (or nobody with an `ID`) is signed in. */
+export async function readUserKey(ctx: AppContext): Promise<string | null> {
+  try {
+    const text = await ctx.platform.storage.get(STORAGE_USER)
+    return text === null ? null : storeUserKey(JSON.parse(text))
+  } catch {
+    return null
+  }
+}
+
+export type StoredFeed = ReturnType<typeof createStoredFeed>
+
+/**
+ * `filter` gives the choice the feed's first pages depend on (the monitoring filter values),
+ * read when a page is stored or looked up.
+ */
+export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: FeedName, filter: () => readonly string[] = () => []) {
+  const { platform } = ctx
+  const { store } = platform
+  let user: Promise<string | null> | null = null
+  const userKey = () => (user ??= readUserKey(ctx))
+  // When what is on show was fetched; the offline bar tells it.
+  let shownAt = 0
+  // Set once the service's answer is on show, so a late read of the store cannot cover it.
+  let fresh = false
+  let keptCount = 0
+
+  const log = (what: string) => (e: unknown) => platform.log(what, String(e))
+
+  /** Draws the stored first pages for the current choice when nothing else is on show. */
+  async function drawStored(): Promise<boolean> {
+    const u = await userKey()
+    const page = u ? await readPage(store, u, pageKey(feed, filter())).catch(() => null) : null
+    if (!page || page.items.length === 0) return false
+    if (!fresh && screen.items.length === 0) {
+      screen.items = page.items
+      shownAt = page.at
+    }
+    return true
+  }
+
+  function keepShown(): void {
+    if (keptCount >= PAGE_ITEMS && screen.items.length > keptCount) return
+    keptCount = Math.min(screen.items.length, PAGE_ITEMS)
+    const key = pageKey(feed, filter())
+    const items = screen.items.slice(0, PAGE_ITEMS)
+    void userKey()
+      .then((u) => (u ? writePage(store, u, key, feed, items) : undefined))
+      .catch(log('保存列表失败'))
+  }
+
+  /** The hooks of one list request: `first` for a first page, which replaces the list. */
+  function hooks(first: boolean): ListHooks {
+    return {
+      applied() {
+        fresh = true
+        shownAt = platform.clock.now()
+        screen.offlineAt = ''
+        if (first) keptCount = 0
+        keepShown()
+      },
+      async noConnection() {
+        // A reload empties the list before it is sent: the stored pages come back in its place.
+        if (first && screen.items.length === 0) {
+          fresh = false
+          await drawStored()
+        }
+        if (screen.items.length === 0) return false
+        screen.offlineAt = offlineText(shownAt)
+        return true
+      },
+    }
+  }
+
+  return {
+    /** Called on opening, once the first page has been asked for. */
+    start(): void {
+      void drawStored().catch(log('读取已存列表失败'))
+    },
+    hooks,
+    /** Keeps an item the user opened, so it opens again without the network. */
+    opened(item: NewsItem): void {
+      void userKey()
+        .then((u) => (u ? keepOpened(store, u, feed, item) : undefined))
+        .catch(log('保存条目失败'))
+    },
+    /** True when the service cannot be reached as far as this feed knows. */
+    offline(): boolean {
+      return screen.offlineAt !== '' || !platform.online()
+    },
+  }
+}
