@@ -127,3 +127,24 @@ describe('feeds over the store: edges', () => {
     expect(ctx.fake.views.size).toBe(0)
   })
 })
+
+describe('search on the monitoring feed', () => {
+  it('finds stored items of every feed and opens each as its feed would', async () => {
+    const ctx = await withStored('monitor', [1])
+    await writePage(ctx.platform.store, '7', pageKey('hot'), 'hot', [newsItem(2, { Context: 'stored 2' })])
+    const s = createMonitorScreen(ctx)
+    s.hooks.onLoad?.({})
+    s.finder.focus()
+    s.finder.input('stored')
+    await s.finder.settled()
+    expect(s.finder.state.results.map((r) => `${r.feed}:${r.item.ID}`).sort()).toEqual(['hot:2', 'monitor:1'])
+    s.finder.open(s.finder.state.results.find((r) => r.feed === 'hot')!)
+    await flush()
+    expect(ctx.fake.navigations.map((n) => n.url)).toEqual(['../detail/index'])
+    expect(JSON.parse(ctx.fake.storage.data.get('new_item')!).ID).toBe(2)
+    s.finder.open(s.finder.state.results.find((r) => r.feed === 'monitor')!)
+    expect(ctx.fake.views.get('detail')?.url).toBe('https://news.example/1')
+    // Nothing stored is ever sent: the only requests are the feed's own.
+    expect(ctx.fake.requests.map((r) => r.act)).toEqual(['Find_MonitorNewsType', 'Find_MonitorNews'])
+  })
+})

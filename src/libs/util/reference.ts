@@ -71,7 +71,8 @@ export interface AboutScreen {
 export interface ReferenceOps {
   /** "-1": the full area list; "0": the provinces (then the cities of the first); else a province's cities. */
   loadCityData(screen: CityScreen, parentid: string): void
-  loadNewType(screen: NewTypeScreen): void
+  /** `done` hears whether the service's lists were applied. */
+  loadNewType(screen: NewTypeScreen, done?: (applied: boolean) => void): void
   loadFromsList(screen: ChartScreen, user: { ID?: unknown } | null | undefined): void
   loadOpenScreenAd(screen: AdScreen): void
   getAbout(screen: AboutScreen): void
@@ -124,9 +125,9 @@ export function createReferenceOps(u: UtilCore): ReferenceOps {
       })
     },
 
-    loadNewType(screen) {
+    loadNewType(screen, done) {
       void u.send(u.buildRequest('Find_MonitorNewsType')).then((env) => {
-        if (!env || !isSuccess(env) || !isRecord(env.data)) return
+        if (!env || !isSuccess(env) || !isRecord(env.data)) return done?.(false)
         const data = env.data
         const lists = MENU_LISTS.map((name) => (Array.isArray(data[name]) ? (data[name] as unknown[]) : []))
         // A menu whose list is empty or absent keeps its built-in entries.
@@ -144,6 +145,7 @@ export function createReferenceOps(u: UtilCore): ReferenceOps {
             menu.detailList.push({ title: text(entry.text), value: text(entry.value) })
           }
         })
+        done?.(true)
       })
     },
 

@@ -7,6 +7,7 @@ import { DETAIL_VIEW, isBackRequest, NavChange } from '../../app/navigation'
 import { readStoredUser, type StoredUser } from '../../app/user'
 import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
+import type { FeedName } from '../../libs/store'
 import type { StoredFeed } from './stored-feed'
 
 export const LOADING = '正在拼命加载中'
@@ -104,8 +105,8 @@ export interface FeedOptions {
   stopAtNoData: boolean
   /** The detail web view's top and bottom edges, worked out as it opens. */
   detailEdges(): { top: number; bottom: number }
-  /** Runs first on opening, before the stored user is read. */
-  beforeOpen?(): void
+  /** Runs first on opening, before the stored user is read; given the address's query. */
+  beforeOpen?(query: Record<string, string>): void
   /** What the feed does with the stored user once it has been read. */
   onUser(user: StoredUser): void
   onBackPress: BackHandler
@@ -133,8 +134,9 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     screen.loadtext = '下拉重新加载...'
   }
 
-  function ShowDetail(item: NewsItem): void {
-    o.stored.opened(item)
+  /** `as` names the feed a found item came from, when it is not this one. */
+  function ShowDetail(item: NewsItem, as?: FeedName): void {
+    o.stored.opened(item, as)
     if (o.stored.offline()) return showOffline(item)
     const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), o.detailEdges())
     if (!view) {
@@ -171,8 +173,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   }
 
   // The stored user is read in the background, so the first page leaves before it is known.
-  function onLoad(): void {
-    o.beforeOpen?.()
+  function onLoad(query: Record<string, string> = {}): void {
+    o.beforeOpen?.(query)
     readStoredUser(ctx, o.onUser)
     dialogs.showLoading(LOADING)
     o.pullDownRefresh()

@@ -9,6 +9,9 @@ import type { ListScreen } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import { createFeed, feedStart, LOADING, showSignedElsewhere, type FeedScreen } from './feed'
 import { createStoredFeed } from './stored-feed'
+import { createStoredSearch } from './search'
+import { sourceValue } from '../analyze/chart-taps'
+import { STORAGE_NEW_ITEM, type NewsItem } from '../../libs/util'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
@@ -109,6 +112,36 @@ export function createMonitorScreen(ctx: AppContext) {
     }
   }
 
+  // The search opens each found item as its own feed would: hot news in the article detail.
+  const finder = createStoredSearch(ctx, (found) => (found.feed === 'hot' ? openHot(found.item) : feed.ShowDetail(found.item, found.feed)))
+
+  function openHot(item: NewsItem): void {
+    platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    platform.pages.navigateTo('../detail/index')
+  }
+
+  /**
+   * Opened for a source (a tap on the analysis screen's cloud): the menu's source of that name
+   * is chosen, at once when the built-in list has it and again once the service's lists are in;
+   * a source the lists do not have is looked for in the search instead.
+   */
+  function openFor(query: Record<string, string>): void {
+    const word = query.source?.trim() ?? ''
+    const early = word ? sourceValue(screen.menuList, word) : null
+    if (early !== null) {
+      screen.mSource = early || 'all'
+      setSelIndex('FromsList', screen.mSource)
+    }
+    util.loadNewType(screen, (applied) => {
+      if (!word) return
+      const value = applied ? sourceValue(screen.menuList, word) : early
+      if (value === null) return finder.input(word)
+      if ((value || 'all') === screen.mSource) setSelIndex('FromsList', screen.mSource)
+      else result({ FromsList: value })
+    })
+    if (query.q) finder.input(query.q)
+  }
+
   /** Records a choice in its entry: the first item whose value matches becomes the default. */
   function setSelIndex(key: string, value: string): void {
     const entry = screen.menuList.find((e) => e.key === key)
@@ -148,7 +181,7 @@ export function createMonitorScreen(ctx: AppContext) {
     pullDownRefresh,
     stopAtNoData: true,
     detailEdges: () => ({ top: screen.CustomBar - 30, bottom: MONITOR_VIEW_BOTTOM }),
-    beforeOpen: () => util.loadNewType(screen),
+    beforeOpen: openFor,
     onUser: (user) => {
       if (user.kind === 'none') return
       // A record that is no object (the JSON null included) cannot be a sign-in.
@@ -161,5 +194,5 @@ export function createMonitorScreen(ctx: AppContext) {
     stored,
   })
 
-  return { screen, ...feed, result, setSelIndex }
+  return { screen, ...feed, result, setSelIndex, finder }
 }

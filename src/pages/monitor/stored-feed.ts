@@ -102,9 +102,9 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
     },
     hooks,
     /** Keeps an item the user opened, so it opens again without the network. */
-    opened(item: NewsItem): void {
+    opened(item: NewsItem, as: FeedName = feed): void {
       void userKey()
-        .then((u) => (u ? keepOpened(store, u, feed, item) : undefined))
+        .then((u) => (u ? keepOpened(store, u, as, item) : undefined))
         .catch(log('保存条目失败'))
     },
     /** True when the service cannot be reached as far as this feed knows. */
