@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import AppHost from './AppHost.vue'
 import { APP_CONTEXT, createGlobals, type AppContext } from './app/context'
 import { createApplication } from './application'
+import { startComfort } from './app/comfort'
 import TitleBar from './components/title-bar/TitleBar.vue'
 import SlFilter from './components/sl-filter/SlFilter.vue'
 import { createUtil } from './libs/util'
@@ -22,6 +23,7 @@ const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 
 function start(platform: BrowserPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
+  startComfort(platform.store, document.documentElement, window.matchMedia?.('(prefers-color-scheme: dark)'), log)
   const application = createApplication(ctx)
   stack.appHooks = application
 

@@ -67,6 +67,8 @@ export interface ChartOptions {
   lineType?: 'straight' | 'curve'
   /** Background colour of the canvas. */
   background?: string
+  /** Colour of labels, legend and axes; the app's night mode sets it. */
+  textColor?: string
   animation?: boolean
   xAxis?: AxisOptions
   yAxis?: AxisOptions
@@ -85,6 +87,8 @@ export interface ChartSpec<K extends ChartKind = ChartKind> {
   pixelRatio: number
   data: ChartDataOf[K]
   options: ChartOptions
+  /** A tap on an entry (a slice, a word), given its name. */
+  onTap?(name: string): void
 }
 
 /** One entry of a tooltip: a slice, or one line's value at the touched category. */

@@ -52,6 +52,8 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
       })
       const format: Format = { current: null }
       instance.setOption(optionOf(kind, spec, format))
+      const onTap = spec.onTap
+      if (onTap) instance.on('click', (p: { name?: unknown }) => void (typeof p.name === 'string' && onTap(p.name)))
       let disposed = false
       return {
         showTooltip(touch, fmt) {
@@ -82,7 +84,7 @@ function optionOf(kind: ChartKind, spec: ChartSpec, format: Format): EChartsOpti
 }
 
 function textStyle(o: ChartOptions) {
-  return { fontSize: o.fontSize ?? 12, lineHeight: o.lineHeight, color: TEXT }
+  return { fontSize: o.fontSize ?? 12, lineHeight: o.lineHeight, color: o.textColor ?? TEXT }
 }
 
 const LEGEND_ROW = 20

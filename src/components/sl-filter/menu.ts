@@ -18,6 +18,8 @@ export interface MenuEntry {
   reflexTitle: boolean
   defaultSelectedIndex: number
   detailList: DetailItem[]
+  /** A caption the screen sets for a choice made outside the menu (a tapped chart word). */
+  chosenCaption?: string
 }
 
 export interface InfoCounts {

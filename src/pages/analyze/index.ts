@@ -4,7 +4,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { analyzeBack } from '../../app/back'
-import { NavChange } from '../../app/navigation'
+import { NavChange, writeBackNav } from '../../app/navigation'
+import { chartTheme } from '../../app/comfort'
+import { chartTapAddress } from './chart-taps'
 import { STORAGE_USER } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
@@ -137,13 +139,23 @@ export function createAnalyzeScreen(ctx: AppContext) {
           height: screen.cHeight,
           pixelRatio: screen.pixelRatio,
           data: drawing.data,
-          options: drawing.options,
+          options: { ...drawing.options, ...chartTheme() },
+          onTap: (name) => tapped(drawing.kind, name),
         })
         charts.set(drawing.kind, chart)
       } catch (e) {
         platform.log('图表绘制失败', canvasId, String(e))
       }
     }
+  }
+
+  /** A tapped slice or word opens the monitoring feed; back leads here, as from a tab. */
+  function tapped(kind: ChartKind, name: string): void {
+    const address = chartTapAddress(kind, name)
+    if (!address) return
+    writeBackNav(ctx, '../' + screen.PageCur + '/index')
+    platform.dialogs.hideLoading()
+    platform.pages.navigateTo(address)
   }
 
   function draw<K extends ChartKind>(canvasId: string, drawing: Drawing<K>, empty: boolean): void {

@@ -132,12 +132,18 @@ export function createMonitorScreen(ctx: AppContext) {
       screen.mSource = early || 'all'
       setSelIndex('FromsList', screen.mSource)
     }
+    const showChoice = () => {
+      const entry = screen.menuList.find((e) => e.key === 'FromsList')
+      if (entry) entry.chosenCaption = word
+    }
+    if (early !== null) showChoice()
     util.loadNewType(screen, (applied) => {
       if (!word) return
       const value = applied ? sourceValue(screen.menuList, word) : early
       if (value === null) return finder.input(word)
       if ((value || 'all') === screen.mSource) setSelIndex('FromsList', screen.mSource)
       else result({ FromsList: value })
+      showChoice()
     })
     if (query.q) finder.input(query.q)
   }
