@@ -6,6 +6,7 @@ import { createDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createBrowserShare } from './share'
 import { createOrderedStorage } from './storage'
+import { loadChartKit } from '../lazy'
 import { openLocalStore } from '../local-store/indexeddb'
 import { readSystemInfo } from './system'
 import { createBrowserUpdater } from './updater'
@@ -49,7 +50,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
-    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    loadCharts: loadChartKit,
     log,
   }
 }

@@ -23,6 +23,7 @@ import { createNativeShare, type ChatSharePlugin } from './share'
 import { readNativeSystemInfo, setUpStatusBar, systemInfoOf } from './system'
 import { createNativeUpdater } from './updater'
 import { createPreferencesStorage } from './storage'
+import { loadChartKit } from '../lazy'
 import { openLocalStore } from '../local-store/indexeddb'
 
 export interface NativePlatform extends BrowserPlatform {
@@ -113,7 +114,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
-    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    loadCharts: loadChartKit,
     log,
     exitApp() {
       App.exitApp().catch((e: unknown) => log('无法退出', String(e)))
