@@ -7,6 +7,7 @@ import { DETAIL_VIEW, isBackRequest, NavChange } from '../../app/navigation'
 import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
 import type { FeedName } from '../../libs/store'
+import { listOffsetTop } from './offset'
 import type { StoredFeed } from './stored-feed'
 
 export interface PullState {
@@ -33,8 +34,7 @@ function pageY(points: ArrayLike<Point> | undefined): number {
 
 export function pullStart(state: PullState, e: TouchPoint): void {
   state.loadtext = '正在加载中...'
-  const top = (e?.target as { offsetTop?: unknown } | null | undefined)?.offsetTop
-  state.offsetTop = typeof top === 'number' ? top : 0
+  state.offsetTop = listOffsetTop(e?.target)
   state.touchY = pageY(e?.touches)
 }
 

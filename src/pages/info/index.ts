@@ -7,6 +7,7 @@ import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
 import { MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
+import { listOffsetTop } from '../feed/offset'
 import { createStoredFeed } from '../feed/stored-feed'
 
 export const DETAIL_PAGE = '../detail/index'
@@ -24,8 +25,7 @@ function firstTouchY(e: TouchLike): number {
 }
 
 function targetOffsetTop(e: TouchLike): number {
-  const top = (e.target as { offsetTop?: unknown } | null | undefined)?.offsetTop
-  return typeof top === 'number' ? top : 0
+  return listOffsetTop(e.target)
 }
 
 export function createInfoScreen(ctx: AppContext) {

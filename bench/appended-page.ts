@@ -1,0 +1,122 @@
+// Busy time of the main thread for one appended page of the monitoring feed at the phone
+// viewport, read from a Chrome trace (script, style, layout, pre-paint and paint together),
+// when the feed already holds about 200, 1 000 and 2 000 items. Goal: 16 ms per page.
+
+import type { Page } from 'playwright-core'
+import { pathToFileURL } from 'node:url'
+import { endlessFeed, FRAME_MS, startBench, type Bench } from './long-feeds'
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/** The renderer main thread's top-level task time inside the traced window, in ms. */
+export function busyMs(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) throw new Error('no renderer main thread in the trace')
+  const tasks: [number, number][] = []
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue
+    if (e.name === 'RunTask') tasks.push([e.ts, e.ts + (e.dur ?? 0)])
+  }
+  // Tasks may nest: count the time the thread was busy, each moment once.
+  tasks.sort((a, b) => a[0] - b[0])
+  let total = 0
+  let end = -Infinity
+  for (const [s, e] of tasks) {
+    if (e <= end) continue
+    total += e - Math.max(s, end)
+    end = e
+  }
+  return total / 1000
+}
+
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function appendTo(page: Page, cards: ReturnType<Page['locator']>, count: number): Promise<void> {
+  for (let n = await cards.count(); n < count; n = await cards.count()) {
+    // As a finger would: through the list, then the bottom.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * innerHeight))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await cards.nth(n).waitFor({ state: 'attached', timeout: 15000 })
+  }
+}
+
+/** One page appended under a trace: from the scroll to the bottom until it has been painted. */
+async function tracedAppend(bench: Bench, page: Page, cards: ReturnType<Page['locator']>): Promise<number> {
+  const n = await cards.count()
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * innerHeight))
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await bench.browser.startTracing(page, { categories: CATEGORIES })
+  // Waited for inside the page: the test driver's own polling would show in the trace.
+  // (A script text: the bundler's helpers do not exist in the page.)
+  await page.evaluate(`new Promise((resolve) => {
+    const count = () => document.querySelectorAll('.lm-page[data-route="/pages/monitor/index"] [data-testid="feed-card"]').length
+    const watch = new MutationObserver(() => {
+      if (count() < ${n + 20}) return
+      watch.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    window.scrollTo(0, document.documentElement.scrollHeight)
+  })`)
+  return busyMs(await bench.browser.stopTracing())
+}
+
+export interface AppendFigures {
+  rows: { size: number; ms: number; elements: number }[]
+  /** The last card opened the item on a tap. */
+  lastOpens: boolean
+}
+
+export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): Promise<AppendFigures> {
+  const page = await bench.phone(true)
+  await endlessFeed(page, 'Find_MonitorNews')
+  await page.goto('/')
+  await page.getByTestId('splash-skip').click({ timeout: 15000 })
+  await page.locator('.lm-page[data-route="/pages/info/index"]:visible [data-tab="monitor"]').click()
+  const cards = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible').getByTestId('feed-card')
+  await cards.nth(19).waitFor({ timeout: 15000 })
+  const out: { size: number; ms: number; elements: number }[] = []
+  for (const size of sizes) {
+    const runs: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await appendTo(page, cards, size - 20 * (3 - i))
+      runs.push(await tracedAppend(bench, page, cards))
+    }
+    out.push({ size, ms: median(runs), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
+  }
+  // The last card still opens on a tap: the title bar then offers to share it.
+  await cards.last().click()
+  const lastOpens = await page
+    .locator('.lm-page[data-route="/pages/monitor/index"]:visible [data-testid="title-share"]')
+    .waitFor({ timeout: 5000 })
+    .then(() => true, () => false)
+  await page.context().close()
+  return { rows: out, lastOpens }
+}
+
+async function main(): Promise<void> {
+  const bench = await startBench()
+  try {
+    const { rows, lastOpens } = await measureAppends(bench)
+    console.log('\nmonitoring feed, one appended page (20 items), main-thread busy time from a Chrome trace')
+    console.log('items held  busy ms  elements')
+    for (const r of rows) console.log(`${String(r.size).padStart(10)}  ${r.ms.toFixed(2).padStart(7)}  ${String(r.elements).padStart(8)}`)
+    const worst = Math.max(...rows.map((r) => r.ms))
+    console.log(`goal ${FRAME_MS} ms per page at 2 000 items: ${worst <= FRAME_MS ? 'within' : 'OVER'}; the 2 000th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}`)
+  } finally {
+    await bench.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()

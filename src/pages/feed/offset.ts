@@ -1,0 +1,22 @@
+// The pull gesture's measure of where a touch started: the touched element's offset from the
+// top of its list. The page blocks of a long list are containers of their own for the browser
+// (they skip drawing away from the screen), so their offsets are added back in.
+
+const BLOCK = 'lm-feed__block'
+
+interface Offsets {
+  offsetTop?: unknown
+  offsetParent?: unknown
+  classList?: { contains(name: string): boolean }
+}
+
+export function listOffsetTop(target: unknown): number {
+  const el = target as Offsets | null | undefined
+  let top = typeof el?.offsetTop === 'number' ? el.offsetTop : 0
+  let parent = el?.offsetParent as Offsets | null | undefined
+  while (parent?.classList?.contains(BLOCK)) {
+    top += typeof parent.offsetTop === 'number' ? parent.offsetTop : 0
+    parent = parent.offsetParent as Offsets | null | undefined
+  }
+  return top
+}
