@@ -1,6 +1,7 @@
-// Builds sw.js next to the app: the worker of src/pwa/sw.ts with the list of every file of this
-// build (bundle and public folder) and a build id that changes whenever any of them changes, so
-// a new deploy replaces the cached app once and only then.
+// Builds sw.js next to the app: the worker of src/pwa/sw.ts with the files it keeps at once (what
+// an offline start of the tab screens needs) and a build id that changes whenever any file of
+// the build changes, so a new deploy replaces the cached app once and only then. The other
+// files (the chart code, the account forms) are kept the first time the app loads them.
 
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -16,6 +17,38 @@ function listPublic(dir: string, base = ''): string[] {
     if (entry.isDirectory()) return listPublic(path.join(dir, entry.name), rel)
     return entry.isFile() ? [rel] : []
   })
+}
+
+/** The screens an offline start must open: the splash, the five tabs and the article detail. */
+export const OFFLINE_SCREENS = /src\/pages\/(ad|info|detail|monitor|warning|analyze|my)\/index\.vue$/
+
+interface BundleItem {
+  type: 'chunk' | 'asset'
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> }
+}
+
+/**
+ * The files kept when the worker installs: the page and the public files, the entry chunk and
+ * the offline screens' chunks with everything they import statically (code, styles, images).
+ * What they import only on demand, like the chart kit, is left to its first use.
+ */
+export function precacheFiles(bundle: Record<string, BundleItem>, extra: readonly string[], screens: RegExp = OFFLINE_SCREENS): string[] {
+  const keep = new Set<string>(extra)
+  const visit = (name: string): void => {
+    const item = bundle[name]
+    if (!item || keep.has(name)) return
+    keep.add(name)
+    for (const css of item.viteMetadata?.importedCss ?? []) keep.add(css)
+    for (const asset of item.viteMetadata?.importedAssets ?? []) keep.add(asset)
+    for (const dep of item.imports ?? []) visit(dep)
+  }
+  for (const [name, item] of Object.entries(bundle)) {
+    if (item.type === 'chunk' && (item.isEntry || (item.facadeModuleId && screens.test(item.facadeModuleId)))) visit(name)
+  }
+  return [...keep].sort()
 }
 
 export function serviceWorkerPlugin(options: { entry: string }): Plugin {
@@ -43,13 +76,15 @@ export function serviceWorkerPlugin(options: { entry: string }): Plugin {
       const hash = createHash('sha256')
       for (const name of files) hash.update(name).update('\0').update(contents.get(name) as string | Uint8Array).update('\0')
       const buildId = hash.digest('hex').slice(0, 16)
+      const extras = files.filter((name) => !(name in bundle) || (bundle[name]?.type === 'asset' && !name.startsWith('assets/')))
+      const precache = precacheFiles(bundle as unknown as Record<string, BundleItem>, extras)
 
       const result = await build({
         configFile: false,
         root,
         logLevel: 'silent',
         publicDir: false,
-        define: { __SHELL_BUILD__: JSON.stringify(buildId), __SHELL_FILES__: JSON.stringify(files) },
+        define: { __SHELL_BUILD__: JSON.stringify(buildId), __SHELL_FILES__: JSON.stringify(precache) },
         build: {
           write: false,
           target: 'es2020',

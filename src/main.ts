@@ -12,7 +12,7 @@ import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from 
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
-import { registerServiceWorker } from './pwa/register'
+import { afterFirstScreen, registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
 import { settings } from './settings'
 import './styles/base.css'
@@ -36,6 +36,9 @@ function start(platform: BrowserPlatform): void {
 
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
+  // The hot news code (not its data) arrives during the splash, so the feed paints as soon as
+  // the countdown ends; a failure here only means the feed loads it when it opens.
+  window.setTimeout(() => void import('./pages/info/index.vue').catch(() => undefined), 1000)
   document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()))
 }
 
@@ -54,5 +57,5 @@ if (shell?.isNativePlatform?.() === true) {
   start(createBrowserPlatform(stack))
   connectHistoryBack(stack)
   // The dev server has no sw.js; every build does.
-  if (!import.meta.hot) registerServiceWorker(log)
+  if (!import.meta.hot) registerServiceWorker(log, afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE))
 }

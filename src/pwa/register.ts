@@ -1,11 +1,25 @@
-// Registers the service worker of the built app (sw.js beside index.html) once the page has
-// loaded, so its first download of the app's files does not compete with the start.
+// Registers the service worker of the built app (sw.js beside index.html) once the first screen
+// after the splash has painted and the page is idle, so keeping the app's files never competes
+// with the start and the splash's own requests.
 
-export function registerServiceWorker(log: (...args: unknown[]) => void): void {
+/** Resolves once the page on top is no longer `entry`, it has painted, and the page is idle. */
+export function afterFirstScreen(currentRoute: () => string | undefined, entry: string): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      // Not every browser has idle callbacks; a short wait stands in.
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 3000 })
+      else setTimeout(resolve, 500)
+    }
+    const check = () => {
+      const route = currentRoute()
+      if (route && route !== entry) requestAnimationFrame(() => requestAnimationFrame(idle))
+      else window.setTimeout(check, 250)
+    }
+    check()
+  })
+}
+
+export function registerServiceWorker(log: (...args: unknown[]) => void, ready: Promise<void>): void {
   if (!('serviceWorker' in navigator)) return
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log('离线缓存不可用', String(e)))
-  }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  void ready.then(() => navigator.serviceWorker.register('./sw.js', { scope: './' })).catch((e: unknown) => log('离线缓存不可用', String(e)))
 }

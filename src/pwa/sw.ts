@@ -1,6 +1,7 @@
 // The service worker: keeps the app's files so the app starts without a connection, and serves
 // an installed (verified) update package in place of the build it came with. Service answers
-// are never cached. Built into sw.js by the build, with the list of the build's files.
+// are never cached. Built into sw.js by the build, with the list of the files an offline start
+// needs; every other file of the build is kept the first time the app loads it.
 
 import {
   INSTALLED_KEY,

@@ -1,0 +1,41 @@
+// What the service worker keeps when it installs: what an offline start of the tab screens
+// needs, and not the code loaded only on demand (the chart kit, the account forms).
+
+import { describe, expect, it } from 'vitest'
+import { precacheFiles } from '../../scripts/service-worker'
+
+const css = (...names: string[]) => ({ importedCss: new Set(names), importedAssets: new Set<string>() })
+
+const bundle = {
+  'index.html': { type: 'asset' as const },
+  'assets/index.js': { type: 'chunk' as const, isEntry: true, imports: ['assets/vue.js'], viteMetadata: css('assets/index.css') },
+  'assets/vue.js': { type: 'chunk' as const, imports: [] },
+  'assets/info.js': { type: 'chunk' as const, facadeModuleId: '/app/src/pages/info/index.vue', imports: ['assets/vue.js', 'assets/RichText.js'], viteMetadata: css('assets/info.css') },
+  'assets/RichText.js': { type: 'chunk' as const, imports: ['assets/purify.js'] },
+  'assets/purify.js': { type: 'chunk' as const },
+  'assets/analyze.js': { type: 'chunk' as const, facadeModuleId: '/app/src/pages/analyze/index.vue', imports: ['assets/vue.js'] },
+  'assets/charts.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/charts.ts', imports: ['assets/echarts.js'] },
+  'assets/echarts.js': { type: 'chunk' as const },
+  'assets/login.js': { type: 'chunk' as const, facadeModuleId: '/app/src/pages/my/login.vue', imports: ['assets/vue.js'], viteMetadata: css('assets/login.css') },
+  'assets/login.css': { type: 'asset' as const },
+}
+
+describe('precached files', () => {
+  it('keeps the page, the entry, the tab screens and all they import; leaves the chart kit and the forms to first use', () => {
+    expect(precacheFiles(bundle, ['index.html', 'manifest.webmanifest', 'icons/icon-192.png'])).toEqual(
+      [
+        'assets/RichText.js',
+        'assets/analyze.js',
+        'assets/index.css',
+        'assets/index.js',
+        'assets/info.css',
+        'assets/info.js',
+        'assets/purify.js',
+        'assets/vue.js',
+        'icons/icon-192.png',
+        'index.html',
+        'manifest.webmanifest',
+      ].sort(),
+    )
+  })
+})
