@@ -7,6 +7,9 @@ import { DETAIL_VIEW, NavChange } from '../../app/navigation'
 import { readStoredUser, type StoredUser } from '../../app/user'
 import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
+import type { FeedName } from '../../libs/store'
+import { createFavouriteToggle } from '../../components/title-bar/favourite'
+import { createReading } from './reading'
 
 export const LOADING = '正在拼命加载中'
 export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
@@ -87,6 +90,8 @@ export function feedStart(PageCur: string, PageTitle: string, CustomBar: number)
 
 /** Where the two feeds part ways; everything else in `createFeed` is common to both. */
 export interface FeedOptions {
+  /** Which feed this is, for the read marks and favourites. */
+  feed: FeedName
   /** The screen as the list loader sees it. */
   list: ListScreen
   /** The request for one page of the feed. */
@@ -107,6 +112,8 @@ export interface FeedOptions {
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
   const { platform, util } = ctx
   const { dialogs, storage } = platform
+  const reading = createReading(ctx, o.feed, o.list)
+  const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
     if (o.stopAtNoData && screen.isNoData) return
@@ -120,6 +127,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   function refreshFromPull(): void {
     dialogs.hideLoading()
     dialogs.showLoading(LOADING)
+    reading.countNext()
     o.pullDownRefresh()
     screen.loadtext = '下拉重新加载...'
   }
@@ -131,6 +139,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
       return
     }
     storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    reading.opened(item)
+    void favourite.show(o.feed, item)
     screen.IsBack = true
     dialogs.showLoading('正在跳转...')
     screen.IsShare = true
@@ -146,6 +156,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     o.beforeOpen?.()
     readStoredUser(ctx, o.onUser)
     dialogs.showLoading(LOADING)
+    reading.countNext()
     o.pullDownRefresh()
   }
 
@@ -162,6 +173,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
 
   return {
     hooks,
+    reading,
+    favourite,
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,
     ShowDetail,

@@ -6,6 +6,7 @@ import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
 import { readStoredUser } from '../../app/user'
 import { isRecord } from '../../libs/util/envelope'
+import { pushAllowed } from '../../libs/store/signed-in'
 import type { PageHooks } from '../../platform/types'
 
 export const MY_PAGE = '../my/index'
@@ -44,11 +45,7 @@ export function shown(record: UserRecord, field: string): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-/** The push flag of a record: 0 is off; 1 and an absent flag are on. */
-export function pushAllowed(record: UserRecord): boolean {
-  const flag = record.IsPush
-  return !(flag === 0 || flag === '0')
-}
+export { pushAllowed }
 
 export function createMyScreen(ctx: AppContext) {
   const { platform, util } = ctx
