@@ -33,6 +33,8 @@ export interface PageHooks {
 export interface OpenOptions {
   animationType?: string
   animationDuration?: number
+  /** The screen's code could not be loaded, so nothing opened and the page beneath stays. */
+  onOpenFailed?: () => void
 }
 
 export interface PageEntry {

@@ -299,6 +299,14 @@ describe('back key, tab tap and share', () => {
     expect(a.fake.navigations.map((n) => n.url)).toEqual(['../warning/index'])
   })
 
+  it('a tab whose screen could not be opened is no longer marked: this screen is again', async () => {
+    const a = openAnalyze()
+    await a.flush()
+    a.operations.NavChange('warning')
+    a.fake.navigations[0].options?.onOpenFailed?.()
+    expect(a.screen.PageCur).toBe('analyze')
+  })
+
   it('offers its title and its own address to share', () => {
     const a = openAnalyze()
     expect(a.hooks.onShareAppMessage?.()).toEqual({ title: '舆情分析', path: '../analyze/index' })

@@ -74,4 +74,32 @@ describe('page stack', () => {
     expect(unloaded).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(s.stack()[4].id).toBe(12)
   })
+
+  it('takes off a page whose code did not load, tells its opener and the app, and shows the page beneath', () => {
+    const s = stack()
+    const failed = vi.fn()
+    s.appHooks = { onPageOpenFailed: failed }
+    const opener = vi.fn()
+    s.navigateTo('/pages/info/index')
+    s.navigateTo('../warning/index', { onOpenFailed: opener })
+    const error = new TypeError('Failed to fetch dynamically imported module')
+    s.openFailed(s.top()!.id, error)
+    expect(s.stack().map((e) => e.route)).toEqual(['/pages/info/index'])
+    expect(opener).toHaveBeenCalledTimes(1)
+    expect(failed).toHaveBeenCalledWith('/pages/warning/index', error)
+    expect(s.state.stranded).toBe(false)
+    // A second report for the same instance changes nothing.
+    s.openFailed(2, error)
+    expect(opener).toHaveBeenCalledTimes(1)
+  })
+
+  it('is stranded when the only page fails to load, until the app is opened again', () => {
+    const s = stack()
+    s.navigateTo('/pages/ad/index')
+    s.openFailed(s.top()!.id, new Error('offline'))
+    expect(s.stack()).toHaveLength(0)
+    expect(s.state.stranded).toBe(true)
+    s.relaunch()
+    expect(s.state.stranded).toBe(false)
+  })
 })

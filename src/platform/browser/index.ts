@@ -7,6 +7,7 @@ import { createHttp } from './http'
 import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
 import { createOrderedStorage } from './storage'
+import { loadChartKit } from '../lazy'
 import { openLocalStore } from '../local-store/indexeddb'
 import { readSystemInfo } from './system'
 import { createBrowserUpdater } from './updater'
@@ -51,7 +52,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
       clearInterval: (id) => window.clearInterval(id),
     },
     notifications: createBrowserNotifications(window.Notification, log),
-    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    loadCharts: loadChartKit,
     log,
   }
 }

@@ -25,6 +25,7 @@ import { readNativeSystemInfo, setUpStatusBar, systemInfoOf } from './system'
 import { createNativeUpdater } from './updater'
 import { createNativeNotifications } from './notifications'
 import { createPreferencesStorage } from './storage'
+import { loadChartKit } from '../lazy'
 import { openLocalStore } from '../local-store/indexeddb'
 
 export interface NativePlatform extends BrowserPlatform {
@@ -116,7 +117,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
       clearInterval: (id) => window.clearInterval(id),
     },
     notifications: createNativeNotifications(LocalNotifications, log),
-    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    loadCharts: loadChartKit,
     log,
     exitApp() {
       App.exitApp().catch((e: unknown) => log('无法退出', String(e)))
