@@ -117,6 +117,7 @@ export const BACK_BEHAVIOUR = {
   '/pages/my/updatemobile': 'form',
   '/pages/my/company': 'form',
   '/pages/my/about': 'form',
+  '/pages/my/favourites': 'warning',
   '/pages/detail/index': 'none',
   '/pages/ad/index': 'none',
 } as const

@@ -21,22 +21,26 @@ export function createFavouriteToggle(ctx: AppContext) {
   })
   const user = readSignedIn(platform.storage).then((who) => (state.user = who?.user ?? null))
   let busy = false
+  // The item as given: the reactive state hands out a proxy of it, never the item itself.
+  let current: NewsItem | null = null
 
   return {
     state,
     async show(feed: FeedName, item: NewsItem): Promise<void> {
       state.feed = feed
       // An item without an `ID` cannot be found again, so it cannot be kept.
-      state.item = item?.ID === undefined || item.ID === null || item.ID === '' ? null : item
+      current = item?.ID === undefined || item.ID === null || item.ID === '' ? null : item
+      state.item = current
       state.saved = false
-      if (!state.item) return
+      if (!current) return
       const who = await user
       if (!who) return
       const saved = await isSaved(platform.store, who, feed, item.ID).catch(() => false)
-      if (state.item === item) state.saved = saved
+      if (current === item) state.saved = saved
     },
     async toggle(): Promise<void> {
-      const { item, feed } = state
+      const item = current
+      const { feed } = state
       const who = await user
       if (!item || !who || busy) return
       busy = true
@@ -44,7 +48,7 @@ export function createFavouriteToggle(ctx: AppContext) {
       try {
         if (save) await saveFavourite(platform.store, who, feed, item)
         else await removeFavourite(platform.store, who, feed, item.ID)
-        if (state.item === item) state.saved = save
+        if (current === item) state.saved = save
         platform.dialogs.toast({ title: save ? MSG_SAVED : MSG_UNSAVED, icon: save ? 'success' : 'none' })
       } catch (e) {
         platform.log('收藏写入失败', String(e))

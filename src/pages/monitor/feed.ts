@@ -109,9 +109,37 @@ export interface FeedOptions {
   onBackPress: BackHandler
 }
 
+/**
+ * Opens an item's `Link` in the detail web view below the title bar, shown after a second
+ * whether or not its page has finished loading; false (with a toast) for an unusable address.
+ */
+export function openDetailView(
+  ctx: AppContext,
+  screen: { IsBack: boolean; IsShare: boolean },
+  item: NewsItem,
+  edges: { top: number; bottom: number },
+): boolean {
+  const { platform } = ctx
+  const { dialogs } = platform
+  const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), edges)
+  if (!view) {
+    dialogs.toast({ title: '链接无效', icon: 'none' })
+    return false
+  }
+  platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+  screen.IsBack = true
+  dialogs.showLoading('正在跳转...')
+  screen.IsShare = true
+  platform.clock.setTimeout(() => {
+    dialogs.hideLoading()
+    view.show()
+  }, 1000)
+  return true
+}
+
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
   const { platform, util } = ctx
-  const { dialogs, storage } = platform
+  const { dialogs } = platform
   const reading = createReading(ctx, o.feed, o.list)
   const favourite = createFavouriteToggle(ctx)
 
@@ -133,22 +161,9 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   }
 
   function ShowDetail(item: NewsItem): void {
-    const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), o.detailEdges())
-    if (!view) {
-      dialogs.toast({ title: '链接无效', icon: 'none' })
-      return
-    }
-    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    if (!openDetailView(ctx, screen, item, o.detailEdges())) return
     reading.opened(item)
     void favourite.show(o.feed, item)
-    screen.IsBack = true
-    dialogs.showLoading('正在跳转...')
-    screen.IsShare = true
-    // Shown after a second whether or not the page has finished loading.
-    platform.clock.setTimeout(() => {
-      dialogs.hideLoading()
-      view.show()
-    }, 1000)
   }
 
   // The stored user is read in the background, so the first page leaves before it is known.

@@ -7,6 +7,7 @@ import { writeBackNav } from '../../app/navigation'
 import { readStoredUser } from '../../app/user'
 import { isRecord } from '../../libs/util/envelope'
 import { pushAllowed } from '../../libs/store/signed-in'
+import { forgetReading, storeUserKey } from '../../libs/store'
 import type { PageHooks } from '../../platform/types'
 
 export const MY_PAGE = '../my/index'
@@ -91,6 +92,15 @@ export function createMyScreen(ctx: AppContext) {
     pushTouched = true
     screen.isPush = on
     util.setIsPush(on ? 1 : 0)
+    // Alerts need the system's leave; this is the moment to ask, never the app's start.
+    if (on) ctx.warnings?.askPermission()
+  }
+
+  /** What the signed-in user read goes with the sign-in; their favourites stay for their return. */
+  function forgetUser(): void {
+    ctx.warnings?.signedOut()
+    const user = storeUserKey(screen.UserM)
+    if (user) forgetReading(platform.store, user).catch((e: unknown) => platform.log('本地记录清除失败', String(e)))
   }
 
   function checkVer(): void {
@@ -99,6 +109,7 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   function logout(): void {
+    forgetUser()
     // Removes the record and lets the held token follow at once.
     util.signOut()
     toLogin()
@@ -107,6 +118,7 @@ export function createMyScreen(ctx: AppContext) {
   function clearCache(): void {
     if (screen.clearing) return
     screen.clearing = true
+    forgetUser()
     try {
       storage.clear()
     } catch (e) {
@@ -134,6 +146,7 @@ export function createMyScreen(ctx: AppContext) {
     goUpdateMobile: () => open('../my/updatemobile'),
     goUpdate: () => open('../my/updatepwd'),
     goAbout: () => open('../my/about'),
+    goFavourites: () => open('../my/favourites'),
     changePush,
     checkVer,
     clearCache,

@@ -32,7 +32,7 @@ export function createBrowserNotifications(
       try {
         const shown = new api!(title, { tag, body, icon: './icons/icon-192.png' })
         shown.onclick = () => {
-          window.focus()
+          globalThis.focus?.()
           shown.close()
           onTap(tag)
         }
