@@ -24,10 +24,6 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
-      // A screen's shared code is fetched once the screen's own chunk has arrived, not preloaded
-      // beside it: a preload that fails offline is remembered by some browsers and would fail
-      // the screen's next load too, where a chunk that never arrived asked for nothing.
-      modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     },
     server: {
       proxy: {

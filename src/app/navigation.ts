@@ -12,16 +12,6 @@ export function isBackRequest(e: BackEvent): boolean {
   return e.from === 'backbutton' || e.from === 'navigateBack'
 }
 
-/** Reads `BackNav` and opens it as a new page; returns at once, before the read completes. */
-export function openReturnPage(ctx: AppContext): void {
-  ctx.platform.storage.get(STORAGE_BACKNAV).then(
-    (value) => {
-      if (value) ctx.platform.pages.navigateTo(value)
-    },
-    () => undefined,
-  )
-}
-
 /** Writes `BackNav` (not awaited); a failed write is logged, never thrown. */
 export function writeBackNav(ctx: AppContext, value: string): void {
   ctx.platform.storage.set(STORAGE_BACKNAV, value).catch((e: unknown) => ctx.platform.log('BackNav 写入失败', String(e)))

@@ -94,7 +94,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     if (inFlight) return
     inFlight = true
     try {
-      const who = await readSignedIn(platform.storage)
+      const who = await readSignedIn(platform)
       if (!who) return signedOut()
       state.pushOn = pushAllowed(who.record)
       if (poll && !state.pushOn) return

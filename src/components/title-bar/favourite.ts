@@ -19,7 +19,7 @@ export function createFavouriteToggle(ctx: AppContext) {
     saved: false,
     user: null as string | null,
   })
-  const user = readSignedIn(platform.storage).then((who) => (state.user = who?.user ?? null))
+  const user = readSignedIn(platform).then((who) => (state.user = who?.user ?? null))
   let busy = false
   // The item as given: the reactive state hands out a proxy of it, never the item itself.
   let current: NewsItem | null = null

@@ -5,16 +5,15 @@ import { reactive } from 'vue'
 import { hotNewsBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
-import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
+import { MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
-import { createReading } from '../monitor/reading'
+import { createReading } from '../feed/reading'
 
 export const DETAIL_PAGE = '../detail/index'
 /** A drag must start on an element at most this far from the top of the content. */
 export const PULL_MAX_OFFSET = 100
 /** ... and travel more than this far down. */
 export const PULL_MIN_DISTANCE = 50
-export const MSG_LOADING = '正在拼命加载中'
 
 type TouchPoint = { pageX?: number; pageY: number }
 type TouchLike = { target?: unknown; changedTouches?: ArrayLike<TouchPoint>; touches?: ArrayLike<TouchPoint> }

@@ -5,9 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { monitorBack } from '../../app/back'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
-import type { ListScreen } from '../../libs/util'
+import { MSG_LOADING as LOADING, showSignedElsewhere, type ListScreen } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
-import { createFeed, feedStart, LOADING, showSignedElsewhere, type FeedScreen } from './feed'
+import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
@@ -149,9 +149,9 @@ export function createMonitorScreen(ctx: AppContext) {
     detailEdges: () => ({ top: screen.CustomBar - 30, bottom: MONITOR_VIEW_BOTTOM }),
     beforeOpen: () => util.loadNewType(screen),
     onUser: (user) => {
-      if (user.kind === 'none') return
+      if (user.kind === 'none' || user.kind === 'failed') return
       // A record that is no object (the JSON null included) cannot be a sign-in.
-      if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(ctx)
+      if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(platform)
       screen.userM = user.value
       const name = user.value.ComName
       screen.PageTitle = name === undefined || name === null ? '' : String(name)

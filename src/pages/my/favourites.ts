@@ -10,13 +10,12 @@ import { createFavouriteToggle } from '../../components/title-bar/favourite'
 import { listFavourites, type Favourite } from '../../libs/store/favourites'
 import { markRead } from '../../libs/store/marks'
 import { readSignedIn } from '../../libs/store/signed-in'
-import { STORAGE_NEW_ITEM } from '../../libs/util'
+import { LOGIN_PAGE, MY_PAGE, STORAGE_NEW_ITEM } from '../../libs/util'
 import type { BackEvent, PageHooks } from '../../platform/types'
-import { openDetailView } from '../monitor/feed'
-import { LOGIN_PAGE, MY_PAGE } from './index'
+import { openDetailView } from '../feed/feed'
+import { DETAIL_PAGE } from '../info/index'
 
 export const FAVOURITES_TITLE = '我的收藏'
-export const DETAIL_PAGE = '../detail/index'
 
 export function createFavouritesScreen(ctx: AppContext) {
   const { platform } = ctx
@@ -44,7 +43,7 @@ export function createFavouritesScreen(ctx: AppContext) {
   }
 
   function onLoad(): void {
-    void readSignedIn(platform.storage).then((who) => {
+    void readSignedIn(platform).then((who) => {
       if (!who) {
         writeBackNav(ctx, MY_PAGE)
         platform.pages.navigateTo(LOGIN_PAGE)

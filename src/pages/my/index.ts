@@ -4,47 +4,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
-import { readStoredUser } from '../../app/user'
-import { isRecord } from '../../libs/util/envelope'
-import { pushAllowed } from '../../libs/store/signed-in'
+import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
 import { forgetReading, storeUserKey } from '../../libs/store'
 import type { PageHooks } from '../../platform/types'
+import { readStoredRecord, type UserRecord } from './shared/record'
 
-export const MY_PAGE = '../my/index'
-export const LOGIN_PAGE = '../my/login'
-export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
 export const CLEAR_DELAY_MS = 3000
 
-export type UserRecord = Record<string, unknown>
-
-export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; value: UserRecord }
-
-/** Reads the stored user record; a text that is not a JSON object counts as unreadable. */
-export function readStoredRecord(ctx: AppContext, then: (stored: StoredRecord) => void): void {
-  readStoredUser(ctx, (stored) => {
-    if (stored.kind !== 'read') return then(stored)
-    then(isRecord(stored.value) ? { kind: 'record', value: stored.value } : { kind: 'unreadable' })
-  })
-}
-
-/** A stored sign-in that cannot be used: the dialog, then the login screen whichever button is tapped. */
-export function showSignedElsewhere(ctx: AppContext): void {
-  const toLogin = () => ctx.platform.pages.navigateTo(LOGIN_PAGE)
-  void ctx.platform.dialogs
-    .modal({ title: '系统提示', content: SIGNED_ELSEWHERE, showCancel: true })
-    .then(toLogin, toLogin)
-}
-
-/** Empty means missing or the empty text; nothing is trimmed. */
-export function isEmpty(value: string | null | undefined): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-/** A record field as text for display; absent values show nothing. */
-export function shown(record: UserRecord, field: string): string {
-  const value = record[field]
-  return value === null || value === undefined ? '' : String(value)
-}
+import { pushAllowed } from '../../libs/store/signed-in'
 
 export { pushAllowed }
 
@@ -142,11 +109,11 @@ export function createMyScreen(ctx: AppContext) {
   return {
     screen,
     hooks,
-    goCompany: () => open('../my/company'),
-    goUpdateMobile: () => open('../my/updatemobile'),
-    goUpdate: () => open('../my/updatepwd'),
-    goAbout: () => open('../my/about'),
-    goFavourites: () => open('../my/favourites'),
+    goCompany: () => open(COMPANY_PAGE),
+    goUpdateMobile: () => open(UPDATE_MOBILE_PAGE),
+    goUpdate: () => open(UPDATE_PASSWORD_PAGE),
+    goAbout: () => open(ABOUT_PAGE),
+    goFavourites: () => open(FAVOURITES_PAGE),
     changePush,
     checkVer,
     clearCache,

@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { warningBack } from '../../app/back'
-import type { ListScreen } from '../../libs/util'
-import { createFeed, feedStart, showSignedElsewhere, type FeedScreen } from '../monitor/feed'
+import { showSignedElsewhere, type ListScreen } from '../../libs/util'
+import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
 
 export const WARNING_TITLE = '预警信息'
 
@@ -38,7 +38,7 @@ export function createWarningScreen(ctx: AppContext) {
     stopAtNoData: false,
     detailEdges: () => ({ top: screen.CustomBar, bottom: screen.CustomBar }),
     onUser: (user) => {
-      if (user.kind === 'unreadable') return showSignedElsewhere(ctx)
+      if (user.kind === 'unreadable') return showSignedElsewhere(ctx.platform)
       if (user.kind === 'read') screen.userM = user.value
     },
     onBackPress,

@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createWebViews } from '../../../src/platform/browser/webviews'
+
+function setup() {
+  const opened: string[] = []
+  const logs: unknown[][] = []
+  const views = createWebViews({ open: (url) => (opened.push(url), true) }, (...a) => void logs.push(a))
+  return { views, opened, logs }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('detail web view in the browser', () => {
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'http://', '//news.example/1', '', 'about:blank'])(
+    'opens nothing for %j',
+    (url) => {
+      const { views } = setup()
+      expect(views.create('detail', url, { top: 50, bottom: 55 })).toBeNull()
+      expect(views.get('detail')).toBeNull()
+      expect(document.querySelector('[data-webview]')).toBeNull()
+    },
+  )
+
+  it('frames the page sandboxed without referrer between the edges, shown only on show()', () => {
+    const { views, opened } = setup()
+    const view = views.create('detail', 'https://news.example/a?x=1', { top: 74, bottom: 55 })!
+    const box = document.querySelector<HTMLElement>('[data-webview="detail"]')!
+    const frame = box.querySelector('iframe')!
+    expect(frame.getAttribute('src')).toBe('https://news.example/a?x=1')
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer')
+    const sandbox = frame.getAttribute('sandbox')!.split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.some((t) => t.startsWith('allow-top-navigation'))).toBe(false)
+    expect([box.style.top, box.style.bottom, box.style.display]).toEqual(['74px', '55px', 'none'])
+    view.show()
+    expect(box.style.display).toBe('block')
+    box.querySelector<HTMLButtonElement>('button')!.click()
+    expect(opened).toEqual(['https://news.example/a?x=1'])
+  })
+
+  it('keeps one view per id: a new one replaces the old, a closed one is gone and cannot be shown', () => {
+    const { views } = setup()
+    const first = views.create('detail', 'https://news.example/1', { top: 0, bottom: 0 })!
+    const second = views.create('detail', 'https://news.example/2', { top: 0, bottom: 0 })!
+    expect(document.querySelectorAll('[data-webview="detail"]')).toHaveLength(1)
+    first.show()
+    expect(views.get('detail')).toBe(second)
+    second.close()
+    expect(views.get('detail')).toBeNull()
+    expect(document.querySelector('[data-webview]')).toBeNull()
+  })
+})
