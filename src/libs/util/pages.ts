@@ -4,6 +4,7 @@
 export const HOT_NEWS_PAGE = '../info/index'
 /** The hot news by its absolute route, for the screens that must land there from anywhere. */
 export const HOT_NEWS_ROUTE = '/pages/info/index'
+export const DETAIL_PAGE = '../detail/index'
 export const MY_PAGE = '../my/index'
 export const LOGIN_PAGE = '../my/login'
 export const REGISTER_PAGE = '../my/register'

@@ -5,11 +5,11 @@ import { reactive } from 'vue'
 import { hotNewsBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
-import { MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
+import { DETAIL_PAGE, MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
 import { createReading } from '../feed/reading'
 
-export const DETAIL_PAGE = '../detail/index'
+export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
 export const PULL_MAX_OFFSET = 100
 /** ... and travel more than this far down. */

@@ -10,10 +10,9 @@ import { createFavouriteToggle } from '../../components/title-bar/favourite'
 import { listFavourites, type Favourite } from '../../libs/store/favourites'
 import { markRead } from '../../libs/store/marks'
 import { readSignedIn } from '../../libs/store/signed-in'
-import { LOGIN_PAGE, MY_PAGE, STORAGE_NEW_ITEM } from '../../libs/util'
+import { DETAIL_PAGE, LOGIN_PAGE, MY_PAGE, STORAGE_NEW_ITEM } from '../../libs/util'
 import type { BackEvent, PageHooks } from '../../platform/types'
 import { openDetailView } from '../feed/feed'
-import { DETAIL_PAGE } from '../info/index'
 
 export const FAVOURITES_TITLE = '我的收藏'
 
