@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
-import { top } from './support/ui'
+import { drag, top } from './support/ui'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
-
-/** A finger drag from near the top through the DevTools protocol: start, move in steps, lift. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 110 }] })
-  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 110 + 30 * i }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 const cards = (page: Page) => top(page).getByTestId('news-card')
 const dotsOn = (page: Page) => top(page).locator('[data-testid="news-card"]:has([aria-label="未读"])').count()
@@ -63,7 +54,8 @@ describe('what is new, in a phone browser', () => {
     const { page } = phone
     const insert = app.service.db.prepare('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)')
     for (const n of [1, 2]) insert.run(`刚刚发布的第${n}条`, '新到的内容', '本网', Date.now() + 60_000 + n, '')
-    await pullDown(page)
+    // A pull-down from near the top of the list.
+    await drag(page, 180, 110, 260)
     const bar = top(page).getByTestId('feed-fresh')
     await bar.waitFor()
     expect(await bar.textContent()).toContain('新增 2 条')
