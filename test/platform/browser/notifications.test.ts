@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserNotifications } from '../../../src/platform/browser/notifications'
+import { createBrowserNotifications, NOTIFICATION_TAP } from '../../../src/platform/browser/notifications'
 
 describe('browser notifications', () => {
   function api(permission: NotificationPermission) {
@@ -41,5 +41,24 @@ describe('browser notifications', () => {
     const { Api, request } = api('denied')
     expect(await createBrowserNotifications(Api).requestPermission()).toBe('denied')
     expect(request).not.toHaveBeenCalled()
+  })
+
+  it('shows through the service worker where one is registered, and takes its tap message', async () => {
+    const { Api, shown } = api('granted')
+    const showNotification = vi.fn(async () => {})
+    let onMessage: ((e: MessageEvent) => void) | undefined
+    const worker = {
+      getRegistration: async () => ({ showNotification }),
+      addEventListener: (_type: 'message', listener: (e: MessageEvent) => void) => void (onMessage = listener),
+    }
+    const n = createBrowserNotifications(Api, () => {}, worker)
+    const taps: string[] = []
+    n.onTap((tag) => taps.push(tag))
+    await n.show({ tag: 'warning:3', title: '新预警', body: 'c' })
+    expect(showNotification).toHaveBeenCalledWith('新预警', expect.objectContaining({ tag: 'warning:3', body: 'c', data: { tag: 'warning:3' } }))
+    expect(shown).toEqual([])
+    onMessage?.({ data: { type: NOTIFICATION_TAP, tag: 'warning:3' } } as MessageEvent)
+    onMessage?.({ data: { type: 'other', tag: 'warning:4' } } as MessageEvent)
+    expect(taps).toEqual(['warning:3'])
   })
 })
