@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { DEMO_MOBILE } from './support/constants'
 import { drag, top } from './support/ui'
 
 const FEED = '/pages/info/index'
@@ -107,5 +108,54 @@ describe('what is new, in a phone browser', () => {
     await screenshot(page, 'what-is-new/favourite-offline')
     await context.setOffline(false)
     expect(phone.errors).toEqual([])
+  })
+
+  it('a new warning becomes a system notification on return to the foreground; its tap opens the warnings', async () => {
+    const alerts = await app.newPhone({ signedIn: true })
+    const { page, context } = alerts
+    await context.grantPermissions(['notifications'])
+    // Records what the app shows, and lets the test tap it, through the browser's own API.
+    await context.addInitScript(() => {
+      const Real = window.Notification
+      const shown: Notification[] = []
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options)
+          shown.push(this)
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recorded })
+      Object.assign(window, { __shown: shown })
+    })
+    const shownTitles = () => page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown.map((n) => [n.title, n.body]))
+    await page.goto('/')
+    await page.getByTestId('splash-skip').click({ timeout: 15000 })
+    await waitForRoute(page, FEED)
+    // The first check only learns what is there: nothing is announced.
+    await expect.poll(() => top(page).getByTestId('warning-badge').count()).toBe(1)
+    const { company_id } = app.service.db.prepare('SELECT company_id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { company_id: number }
+    app.service.db
+      .prepare('INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(company_id, '<font color="red">紧急</font>预警：新情况', '内容', '本网', Date.now() + 60_000, '')
+    expect(await shownTitles()).toEqual([])
+
+    const visibility = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { value: h, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+    await visibility(true)
+    await visibility(false)
+    await expect.poll(shownTitles).toEqual([['新预警', '紧急预警：新情况']])
+    // Another return brings nothing new, so nothing is shown again.
+    await visibility(true)
+    await visibility(false)
+    await page.waitForTimeout(500)
+    expect(await shownTitles()).toHaveLength(1)
+
+    await page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown[0].onclick?.(new Event('click')))
+    await waitForRoute(page, '/pages/warning/index')
+    expect(alerts.errors).toEqual([])
+    await context.close()
   })
 })

@@ -30,7 +30,7 @@ export interface WarningWatch {
   start(): void
   foreground(): void
   background(): void
-  /** Checks now; resolves when done. A check already under way makes this one do nothing. */
+  /** Checks now; resolves when done. Asked while one is under way, one more follows it. */
   check(poll?: boolean): Promise<void>
   /** The warning feed showed its first page: the badge follows it without a request of its own. */
   firstPage(user: string, items: readonly NewsItem[]): void
@@ -47,6 +47,8 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   const state = reactive({ unread: 0, pushOn: false })
   let latest: { user: string; ids: string[] } | null = null
   let inFlight = false
+  /** A check asked for while one was under way (true: only a poll), or none. */
+  let queued: boolean | null = null
   let started = false
   let timer: number | null = null
 
@@ -91,7 +93,11 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   }
 
   async function check(poll = false): Promise<void> {
-    if (inFlight) return
+    if (inFlight) {
+      // One more check follows the one under way, so a return to the foreground is not lost.
+      queued = queued === null ? poll : queued && poll
+      return
+    }
     inFlight = true
     try {
       const who = await readSignedIn(platform)
@@ -108,6 +114,9 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
       platform.log('预警检查失败', String(e))
     } finally {
       inFlight = false
+      const next = queued
+      queued = null
+      if (next !== null) void check(next)
     }
   }
 

@@ -57,8 +57,14 @@ describe('warnings badge', () => {
     await pushes()[0].reply(page(1, 2))
     await first
     expect(watch.state.unread).toBe(2)
+    // The checks asked for meanwhile become one, sent only once the first is done.
+    await flush()
+    expect(pushes()).toHaveLength(2)
+    await pushes()[1].reply(page(1, 2))
+    await flush()
+    expect(pushes()).toHaveLength(2)
 
-    for (const fail of [() => pushes()[1].fail('offline'), () => pushes()[2].reply(refused('token失效，请重新登录')), () => pushes()[3].reply({ state: 1, msg: '获取成功', data: 'x' })]) {
+    for (const fail of [() => pushes()[2].fail('offline'), () => pushes()[3].reply(refused('token失效，请重新登录')), () => pushes()[4].reply({ state: 1, msg: '获取成功', data: 'x' })]) {
       const next = watch.check()
       await flush()
       await fail()
