@@ -6,12 +6,11 @@ import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
 import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
 import { forgetReading, storeUserKey } from '../../libs/store'
+import { pushAllowed } from '../../libs/store/signed-in'
 import type { PageHooks } from '../../platform/types'
 import { readStoredRecord, type UserRecord } from './shared/record'
 
 export const CLEAR_DELAY_MS = 3000
-
-import { pushAllowed } from '../../libs/store/signed-in'
 
 export { pushAllowed }
 
