@@ -18,7 +18,8 @@ export default defineConfig(({ mode }) => {
     ],
     // LANMERE_UPDATE_PUBKEY: the Ed25519 public key (hex) update packages must be signed for.
     envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY'],
-    base: './',
+    // From the root: the app opened or reloaded at a screen's address still finds its files.
+    base: '/',
     build: {
       target: 'es2020',
       sourcemap: false,
