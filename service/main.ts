@@ -1,6 +1,7 @@
 // Runs the reference service. Every setting comes from the environment (see the README).
 import fs from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 import { DAY_MS } from './clock'
 import { DEFAULT_LIMITS } from './limits'
 import { createServer } from './server'
@@ -79,7 +80,9 @@ try {
 }
 
 const shown = host.includes(':') ? `[${host}]` : host
-console.log(`\nLanmere reference service at http://${shown}:${port}/`)
+// PORT=0 takes a free port: show the one given.
+const listening = (service.app.server.address() as AddressInfo).port
+console.log(`\nLanmere reference service at http://${shown}:${listening}/`)
 console.log(staticDir ? `  app served from ${staticDir}/` : '  no built app found: run `npm run build` to serve the app here')
 console.log(`  database ${dbPath}`)
 console.log(`  demo sign-in: mobile ${demoMobile}, password ${passwordGiven ? '(LANMERE_DEMO_PASSWORD)' : demoPassword}\n`)

@@ -237,7 +237,13 @@ export function createServer(options: ServiceOptions): LanmereService {
       )
     },
     async close() {
-      await app.close()
+      // Kept-alive connections would hold the close until they time out: each goes once its answer is sent.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+      try {
+        await app.close()
+      } finally {
+        clearInterval(sweep)
+      }
     },
   }
 }
