@@ -2,8 +2,19 @@
 // hosting a page of its own origin in the detail web view.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, waitForRoute, type RunningApp } from './support/app'
+
+/** Past the splash to the monitoring feed, then a tap on its first item. */
+async function openFirstItem(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('splash-skip').click({ timeout: 15000 })
+  await waitForRoute(page, '/pages/info/index')
+  await page.locator('[data-route="/pages/info/index"] [data-tab="monitor"]').click()
+  await waitForRoute(page, '/pages/monitor/index')
+  await page.locator('[data-route="/pages/monitor/index"]').getByTestId('feed-card').first().click()
+}
 
 describe('isolation of the app', () => {
   let app: RunningApp
@@ -66,12 +77,7 @@ describe('isolation of the app', () => {
         </script></body>`,
       }),
     )
-    await page.goto('/')
-    await page.getByTestId('splash-skip').click({ timeout: 15000 })
-    await waitForRoute(page, '/pages/info/index')
-    await page.locator('[data-route="/pages/info/index"] [data-tab="monitor"]').click()
-    await waitForRoute(page, '/pages/monitor/index')
-    await page.locator('[data-route="/pages/monitor/index"]').getByTestId('feed-card').first().click()
+    await openFirstItem(page)
     const iframe = page.locator('[data-webview="detail"] iframe')
     await iframe.waitFor({ state: 'attached' })
     expect(new URL((await iframe.getAttribute('src'))!).origin).toBe(app.url)
@@ -85,12 +91,7 @@ describe('isolation of the app', () => {
   it('the article page itself, served as it is, has an origin of its own even in a frame', async () => {
     const phone = await app.newPhone({ signedIn: true })
     const { page } = phone
-    await page.goto('/')
-    await page.getByTestId('splash-skip').click({ timeout: 15000 })
-    await waitForRoute(page, '/pages/info/index')
-    await page.locator('[data-route="/pages/info/index"] [data-tab="monitor"]').click()
-    await waitForRoute(page, '/pages/monitor/index')
-    await page.locator('[data-route="/pages/monitor/index"]').getByTestId('feed-card').first().click()
+    await openFirstItem(page)
     const frame = await (await page.locator('[data-webview="detail"] iframe').elementHandle())!.contentFrame()
     await expect.poll(async () => (await frame!.evaluate(() => document.querySelector('h1')?.textContent ?? '')).length).toBeGreaterThan(0)
     expect(await frame!.evaluate(() => self.origin)).toBe('null')
