@@ -77,9 +77,9 @@ describe('the log', () => {
     return { lines, logger: { level: 'trace', stream } }
   }
 
-  it('holds no password or token; SMS codes appear only in demo mode', async () => {
+  it('holds no password, token or link key; SMS codes appear only in demo mode', async () => {
     const demoLog = capture()
-    const svc = createTestService({ logger: demoLog.logger })
+    const svc = createTestService({ logger: demoLog.logger, linkSecret: 'link-key-never-logged' })
     const token = await svc.signIn()
     await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: 'wrong-secret' })
     await svc.call('UpdatePwd', { token, oldpwd: DEMO_PASSWORD, newpwd: 'new-secret-9' })
@@ -87,7 +87,7 @@ describe('the log', () => {
     const code = svc.smsOutbox.last('13912345678')!.code
     await svc.close()
     const text = demoLog.lines.join('')
-    for (const secret of [DEMO_PASSWORD, 'wrong-secret', 'new-secret-9', token]) expect(text).not.toContain(secret)
+    for (const secret of [DEMO_PASSWORD, 'wrong-secret', 'new-secret-9', token, 'link-key-never-logged']) expect(text).not.toContain(secret)
     expect(text).toContain(code)
 
     const quietLog = capture()
