@@ -31,8 +31,9 @@ describe('article links', () => {
     expect(link.pathname).toMatch(/^\/articles\/monitor\/\d+$/)
     const page = await get(link.pathname + link.search)
     expect(page.statusCode).toBe(200)
-    expect(page.headers['content-security-policy']).toMatch(/\bsandbox\b/)
-    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none';.*; sandbox$/)
+    // The app's web view frames it, from whichever origin the app runs on.
+    expect(page.headers['x-frame-options']).toBeUndefined()
   })
 
   it.each([

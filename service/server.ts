@@ -183,7 +183,6 @@ export function createServer(options: ServiceOptions): LanmereService {
       .type('text/html; charset=utf-8')
       .header('cache-control', 'private, no-store')
       .header('content-security-policy', ARTICLE_POLICY)
-      .header('x-frame-options', 'SAMEORIGIN')
       .send(page)
   })
 
