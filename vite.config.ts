@@ -19,7 +19,8 @@ export default defineConfig(({ mode }) => {
     // LANMERE_UPDATE_PUBKEY: the Ed25519 public key (hex) update packages must be signed for.
     // LANMERE_ALERT_MINUTES: how often the running app checks for new warnings (default 5).
     envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY', 'LANMERE_ALERT_MINUTES'],
-    base: './',
+    // From the root: the app opened or reloaded at a screen's address still finds its files.
+    base: '/',
     build: {
       target: 'es2020',
       sourcemap: false,
