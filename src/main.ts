@@ -1,6 +1,6 @@
 // Start-up: register the two global components, create the application and open the entry route.
 
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import AppHost from './AppHost.vue'
 import { APP_CONTEXT, createGlobals, type AppContext } from './app/context'
 import { createApplication } from './application'
@@ -14,7 +14,8 @@ import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
 import { afterFirstScreen, registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
-import { settings } from './settings'
+import { alertIntervalMs, settings } from './settings'
+import { createWarningWatch } from './app/warnings'
 import './styles/base.css'
 
 const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
@@ -24,6 +25,7 @@ const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 function start(platform: BrowserPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
   startComfort(platform.store, document.documentElement, window.matchMedia?.('(prefers-color-scheme: dark)'), log)
+  const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
   const application = createApplication(ctx)
   stack.appHooks = application
 
@@ -39,7 +41,24 @@ function start(platform: BrowserPlatform): void {
   // The hot news code (not its data) arrives during the splash, so the feed paints as soon as
   // the countdown ends; a failure here only means the feed loads it when it opens.
   window.setTimeout(() => void import('./pages/info/index.vue').catch(() => undefined), 1000)
-  document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()))
+  // The warnings are first checked once the splash has given way to the first screen.
+  const stopWaiting = watch(
+    () => stack.currentRoute(),
+    (route) => {
+      if (!route || route === ENTRY_ROUTE) return
+      warnings.start()
+      stopWaiting()
+    },
+  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      application.onHide()
+      warnings.background()
+    } else {
+      application.onShow()
+      warnings.foreground()
+    }
+  })
 }
 
 // The launch image of index.html stays until the entry screen has drawn.

@@ -21,5 +21,5 @@ export function afterFirstScreen(currentRoute: () => string | undefined, entry: 
 
 export function registerServiceWorker(log: (...args: unknown[]) => void, ready: Promise<void>): void {
   if (!('serviceWorker' in navigator)) return
-  void ready.then(() => navigator.serviceWorker.register('./sw.js', { scope: './' })).catch((e: unknown) => log('离线缓存不可用', String(e)))
+  void ready.then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })).catch((e: unknown) => log('离线缓存不可用', String(e)))
 }

@@ -7,7 +7,9 @@ import { DETAIL_VIEW, isBackRequest, NavChange } from '../../app/navigation'
 import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
 import type { FeedName } from '../../libs/store'
+import { createFavouriteToggle } from '../../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
+import { createReading } from './reading'
 import type { StoredFeed } from './stored-feed'
 
 export interface PullState {
@@ -85,6 +87,8 @@ export function feedStart(PageCur: string, PageTitle: string, CustomBar: number)
 
 /** Where the two feeds part ways; everything else in `createFeed` is common to both. */
 export interface FeedOptions {
+  /** Which feed this is, for the read marks and favourites. */
+  feed: FeedName
   /** The screen as the list loader sees it. */
   list: ListScreen
   /** The request for one page of the feed. */
@@ -104,9 +108,39 @@ export interface FeedOptions {
   stored: StoredFeed
 }
 
+/**
+ * Opens an item's `Link` in the detail web view below the title bar, shown after a second
+ * whether or not its page has finished loading; false (with a toast) for an unusable address.
+ */
+export function openDetailView(
+  ctx: AppContext,
+  screen: { IsBack: boolean; IsShare: boolean },
+  item: NewsItem,
+  edges: { top: number; bottom: number },
+): boolean {
+  const { platform } = ctx
+  const { dialogs } = platform
+  const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), edges)
+  if (!view) {
+    dialogs.toast({ title: '链接无效', icon: 'none' })
+    return false
+  }
+  platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+  screen.IsBack = true
+  dialogs.showLoading('正在跳转...')
+  screen.IsShare = true
+  platform.clock.setTimeout(() => {
+    dialogs.hideLoading()
+    view.show()
+  }, 1000)
+  return true
+}
+
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
   const { platform, util } = ctx
-  const { dialogs, storage } = platform
+  const { dialogs } = platform
+  const reading = createReading(ctx, o.feed, o.list)
+  const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
     if (o.stopAtNoData && screen.isNoData) return
@@ -120,6 +154,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   function refreshFromPull(): void {
     dialogs.hideLoading()
     dialogs.showLoading(LOADING)
+    reading.countNext()
     o.pullDownRefresh()
     screen.loadtext = '下拉重新加载...'
   }
@@ -127,26 +162,15 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   /** `as` names the feed a found item came from, when it is not this one. */
   function ShowDetail(item: NewsItem, as?: FeedName): void {
     o.stored.opened(item, as)
-    if (o.stored.offline()) return showOffline(item)
-    const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), o.detailEdges())
-    if (!view) {
-      dialogs.toast({ title: '链接无效', icon: 'none' })
-      return
-    }
-    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
-    screen.IsBack = true
-    dialogs.showLoading('正在跳转...')
-    screen.IsShare = true
-    // Shown after a second whether or not the page has finished loading.
-    platform.clock.setTimeout(() => {
-      dialogs.hideLoading()
-      view.show()
-    }, 1000)
+    if (o.stored.offline()) showOffline(item)
+    else if (!openDetailView(ctx, screen, item, o.detailEdges())) return
+    reading.opened(item)
+    void favourite.show(as ?? o.feed, item)
   }
 
   /** Without a connection the item's own page would stay blank: its stored text stands in. */
   function showOffline(item: NewsItem): void {
-    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
     screen.IsBack = true
     screen.IsShare = true
     screen.offlineItem = item
@@ -167,6 +191,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     o.beforeOpen?.(query)
     readStoredUser(platform, o.onUser)
     dialogs.showLoading(LOADING)
+    reading.countNext()
     o.pullDownRefresh()
     o.stored.start()
   }
@@ -184,6 +209,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
 
   return {
     hooks,
+    reading,
+    favourite,
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,
     ShowDetail,
