@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+// Night mode and text size: chosen on the my page, kept per device, applied to the root.
+
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { applyComfort, chartTheme, chooseComfort, isDark, loadComfort, type ComfortState } from '../../src/app/comfort'
+import { forgetReading } from '../../src/libs/store'
+import { createMemoryStore } from '../../src/platform/local-store/memory'
+
+const fresh = (): ComfortState => reactive({ night: 'system', size: 'standard', systemDark: false })
+const sheet = (...answers: number[]) => ({ actionSheet: () => Promise.resolve(answers.shift() ?? -1) })
+
+describe('reading comfort', () => {
+  it.each([
+    ['system', false, false],
+    ['system', true, true],
+    ['on', false, true],
+    ['off', true, false],
+  ] as const)('night mode %s with the system dark: %s gives dark %s', (night, systemDark, dark) => {
+    expect(isDark({ night, size: 'standard', systemDark })).toBe(dark)
+  })
+
+  it('a choice from the sheet applies and is kept for the device, past a sign-out', async () => {
+    const store = createMemoryStore()
+    const state = fresh()
+    await chooseComfort('night', sheet(2), store, state)
+    await chooseComfort('size', sheet(4), store, state)
+    expect(state).toMatchObject({ night: 'on', size: 'xlarge' })
+    await forgetReading(store, '7')
+    const later = fresh()
+    await loadComfort(store, later)
+    expect(later).toMatchObject({ night: 'on', size: 'xlarge' })
+  })
+
+  it('cancelling the sheet changes nothing; unreadable kept settings leave the defaults', async () => {
+    const store = createMemoryStore()
+    const state = fresh()
+    await chooseComfort('size', sheet(-1), store, state)
+    expect(state.size).toBe('standard')
+    await store.putMany('#device', 'settings', [['comfort', { night: 'bright', size: 42 }]])
+    await loadComfort(store, state)
+    expect(state).toMatchObject({ night: 'system', size: 'standard' })
+  })
+
+  it('sets the theme and text scale on the root; charts draw dark only at night', () => {
+    const root = document.createElement('html')
+    const state: ComfortState = { night: 'on', size: 'large', systemDark: false }
+    applyComfort(root, state)
+    expect(root.dataset.theme).toBe('dark')
+    expect(root.style.getPropertyValue('--lm-font-scale')).toBe('1.15')
+    expect(chartTheme(state)).toEqual({ background: '#1e1e1e', textColor: '#c2c2c2' })
+    expect(chartTheme({ ...state, night: 'off' })).toEqual({})
+  })
+})
