@@ -10,7 +10,7 @@ import { isRecord } from '../../libs/util/envelope'
 import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
 import { createStoredFeed } from '../feed/stored-feed'
 import { createStoredSearch } from './search'
-import { sourceValue } from '../analyze/chart-taps'
+import { sourceValue } from '../feed/chart-taps'
 import { STORAGE_NEW_ITEM, type NewsItem } from '../../libs/util'
 
 export const MONITOR_TITLE = '舆情监测'

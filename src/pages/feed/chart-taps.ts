@@ -1,4 +1,4 @@
-// Where a tap on a chart leads: a word of the source cloud to the monitoring feed filtered by
+// Where a tap on an analysis chart leads: a word of the source cloud to the monitoring feed filtered by
 // that source (or, without such a source, to the search for it), a pie slice to the search.
 
 import type { ChartKind } from '../../platform/charts-types'

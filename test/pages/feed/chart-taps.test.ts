@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest'
 import { writePage, pageKey } from '../../../src/libs/store/feeds'
-import { chartTapAddress } from '../../../src/pages/analyze/chart-taps'
+import { chartTapAddress } from '../../../src/pages/feed/chart-taps'
 import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
 import { createTestContext, flush, newsItem, ok } from '../../support/fake-platform'
 
