@@ -23,6 +23,15 @@ async function toFeed(page: Page): Promise<void> {
 
 const tab = (page: Page, from: string, name: string) => page.locator(`[data-route="${from}"] [data-tab="${name}"]`).click()
 
+/** The addresses the service worker has kept. */
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+    return urls
+  })
+const chartCode = (urls: string[]) => urls.filter((u) => /\/assets\/charts-[^/]+\.js$/.test(u))
+
 /** Resolves once the service worker controls the page and has kept the app's files. */
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -53,6 +62,10 @@ describe('reading anywhere', () => {
     await cards.first().click()
     await waitForRoute(page, DETAIL)
     await workerReady(page)
+    // Kept at once: what the tab screens need offline; not the chart code, nobody has drawn yet.
+    const atInstall = await kept(page)
+    expect(atInstall.some((u) => u.endsWith('/index.html'))).toBe(true)
+    expect(chartCode(atInstall)).toEqual([])
 
     await context.setOffline(true)
     await page.reload()
@@ -89,6 +102,8 @@ describe('reading anywhere', () => {
     await tab(page, FEED, 'analyze')
     await waitForRoute(page, ANALYZE)
     await answered
+    // The chart code is kept the first time it loads, even before the worker controlled the page.
+    await expect.poll(async () => chartCode(await kept(page)).length, { timeout: 20000 }).toBe(1)
     // Find an inked pixel of the drawn cloud (a word) once it has settled, and tap it.
     const canvas = top(page).locator('[data-canvas-id="canvaWord"] canvas').first()
     await canvas.scrollIntoViewIfNeeded()

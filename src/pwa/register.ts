@@ -21,5 +21,20 @@ export function afterFirstScreen(currentRoute: () => string | undefined, entry: 
 
 export function registerServiceWorker(log: (...args: unknown[]) => void, ready: Promise<void>): void {
   if (!('serviceWorker' in navigator)) return
-  void ready.then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })).catch((e: unknown) => log('离线缓存不可用', String(e)))
+  const base = import.meta.env.BASE_URL
+  void ready
+    .then(() => navigator.serviceWorker.register(`${base}sw.js`, { scope: base }))
+    .catch((e: unknown) => log('离线缓存不可用', String(e)))
+  // Once the worker controls the page, it is told which of the app's files loaded before that.
+  const tell = () => navigator.serviceWorker.controller?.postMessage({ type: 'keep', urls: loadedScripts() })
+  if (navigator.serviceWorker.controller) tell()
+  navigator.serviceWorker.addEventListener('controllerchange', tell)
+}
+
+/** The app's own code and styles this page has loaded so far. */
+function loadedScripts(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((url) => url.startsWith(location.origin) && /\/assets\/[^/]+\.(?:js|css)(?:\?|$)/.test(url))
 }

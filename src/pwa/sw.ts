@@ -70,6 +70,30 @@ sw.addEventListener('notificationclick', (event) => {
   )
 })
 
+// Files the page loaded before this worker controlled it (the chart code of an analysis screen
+// opened early, say) are named by the page and kept now, under their address without query.
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; urls?: unknown } | null
+  if (data?.type !== 'keep' || !Array.isArray(data.urls)) return
+  event.waitUntil(keepLoaded(data.urls.filter((u): u is string => typeof u === 'string')))
+})
+
+async function keepLoaded(urls: string[]): Promise<void> {
+  const shell = await caches.open(SHELL_CACHE)
+  for (const url of urls) {
+    const decision = classify({ url, method: 'GET', mode: 'no-cors', scope: scope() })
+    if (decision.kind !== 'app' || !isHashedAsset(decision.path)) continue
+    const key = fileKey(scope(), decision.path)
+    if (await shell.match(key)) continue
+    try {
+      const answer = await fetch(url)
+      if (answer.ok) await shell.put(key, answer)
+    } catch {
+      // Not reachable now: it is kept the next time it loads.
+    }
+  }
+}
+
 sw.addEventListener('fetch', (event) => {
   const req = event.request
   const decision = classify({ url: req.url, method: req.method, mode: req.mode, scope: scope() })
