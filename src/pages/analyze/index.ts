@@ -148,8 +148,16 @@ export function createAnalyzeScreen(ctx: AppContext) {
     }
   }
 
-  /** A tapped slice or word opens the monitoring feed; back leads here, as from a tab. */
+  // A first tap on a slice shows its tooltip; a tap on the slice whose tooltip shows goes on.
+  let armedSlice: string | null = null
+
+  /** A tapped word or slice opens the monitoring feed; back leads here, as from a tab. */
   function tapped(kind: ChartKind, name: string): void {
+    if (kind === 'pie' && armedSlice !== name) {
+      armedSlice = name
+      return
+    }
+    armedSlice = null
     const address = chartTapAddress(kind, name)
     if (!address) return
     writeBackNav(ctx, '../' + screen.PageCur + '/index')
