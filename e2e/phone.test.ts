@@ -212,7 +212,7 @@ describe('the phone app in a browser', () => {
         const cdp = await context.newCDPSession(page)
         const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
         expect(manifest.errors).toEqual([])
-        expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Lanmere', theme_color: '#0081ff', display: 'standalone', orientation: 'portrait' })
+        expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Lanmere', theme_color: '#e54d42', display: 'standalone', orientation: 'portrait' })
         const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
         expect(installabilityErrors).toEqual([])
         const logo = await page.request.get(app.url + '/_www/imgs/logo.png')
