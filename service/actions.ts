@@ -3,14 +3,19 @@ import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, t
 import type Database from 'better-sqlite3'
 import type { Db } from './db'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
+import { MSG_SMS_TOO_OFTEN, type RateLimits } from './limits'
+import type { ArticleLinks } from './links'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
-import { FailureThrottle, hashPassword, hashToken, newToken, verifyPassword } from './security'
+import { FailureThrottle, hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './security'
+import type { SessionTimes } from './sessions'
 import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
 
 /** One request, after the envelope fields have been checked. */
 export interface ActionContext {
   fields: Record<string, string>
   absolute: Absolute
+  /** The client's address, for the limits kept per address. */
+  address: string
 }
 
 /**
@@ -44,14 +49,15 @@ function emptyCharts() {
   return { Pie: { series: [] }, LineA: { categories: [], series: [] }, Word: { series: [] } }
 }
 
-function newsItem(row: NewsRow, absolute: Absolute) {
+/** `link` signs an article address for the company it is handed to. */
+function newsItem(row: NewsRow, absolute: Absolute, link: (address: string) => string) {
   return {
     ID: row.ID,
     Title: row.Title,
     Context: row.Context,
     Froms: row.Froms,
     CreateDate: formatDateTime(row.pub_time),
-    Link: row.link ? absolute(row.link) : '',
+    Link: row.link ? absolute(link(row.link)) : '',
   }
 }
 
@@ -66,12 +72,18 @@ export interface ActionsOptions {
   db: Db
   now: Clock
   sms: SmsCodes
+  links: ArticleLinks
+  limits: RateLimits
+  sessions: SessionTimes
 }
 
 export class Actions {
   private readonly db: Db
   private readonly now: Clock
   private readonly sms: SmsCodes
+  private readonly links: ArticleLinks
+  private readonly limits: RateLimits
+  private readonly sessions: SessionTimes
   private readonly signInFailures: FailureThrottle
   private readonly statements = new Map<string, Database.Statement<unknown[]>>()
   readonly specs: Record<string, ActionSpec>
@@ -80,6 +92,9 @@ export class Actions {
     this.db = opts.db
     this.now = opts.now
     this.sms = opts.sms
+    this.links = opts.links
+    this.limits = opts.limits
+    this.sessions = opts.sessions
     this.signInFailures = new FailureThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
     const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
     this.specs = {
@@ -133,7 +148,7 @@ export class Actions {
     const token = ctx.fields.token ?? ''
     if (token === '') return spec.access === 'list' ? withMsg(spec.empty!(), MSG_SIGN_IN_FIRST) : fail(MSG_SIGN_IN_FIRST)
     const user = this.userByToken(token)
-    if (!user) return fail(MSG_TOKEN_INVALID)
+    if (!user || !this.sessions.use(user.id)) return fail(MSG_TOKEN_INVALID)
     if (spec.access === 'list' && this.isExpired(user)) return withMsg(spec.empty!(), MSG_EXPIRED)
     return spec.run(ctx, user, token)
   }
@@ -195,6 +210,10 @@ export class Actions {
       return fail('用户名密码错误')
     }
     this.signInFailures.clear(mobile)
+    // Hashes made at an earlier, lower cost are remade now that the password is at hand.
+    if (needsRehash(user.password_hash)) {
+      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(userpwd), user.id)
+    }
     const token = this.startSession(user.id)
     return ok(userRecord(user, token, absolute), '登录成功')
   }
@@ -290,12 +309,19 @@ export class Actions {
       return fail('旧密码错误')
     }
     this.signInFailures.clear(key)
-    this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newpwd), user.id)
+    const passwordHash = await hashPassword(newpwd)
+    // A token copied before the change must not outlive it: the subscriber signs in anew.
+    this.db.transaction(() => {
+      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      this.sessions.end(user.id)
+    })()
     return ok(null, '密码修改成功')
   }
 
-  private async backPassword({ fields }: ActionContext): Promise<Envelope> {
+  private async backPassword({ fields, address }: ActionContext): Promise<Envelope> {
     const { mobile, smscode, userpwd } = fields
+    const tooOften = this.limits.checkRequest(address)
+    if (tooOften) return fail(tooOften)
     if (mobile === '') return fail('请输入手机号码')
     if (smscode === '') return fail('请输入验证码')
     if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
@@ -307,7 +333,7 @@ export class Actions {
     // A reset password ends the session that may have been opened with the old one.
     this.db.transaction(() => {
       this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      this.stmt('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+      this.sessions.end(user.id)
     })()
     this.signInFailures.clear(mobile)
     return ok(null, '密码已重置，请重新登录')
@@ -320,15 +346,21 @@ export class Actions {
     return ok(null, '设置成功')
   }
 
-  private sendCode({ fields }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Envelope {
+  private sendCode({ fields, address }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Envelope {
     const { mobile } = fields
+    const tooOften = this.limits.checkRequest(address, MSG_SMS_TOO_OFTEN)
+    if (tooOften) return fail(tooOften)
     if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
     const owner = this.userByMobile(mobile)
     if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
     if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')
     if (purpose === 'mobile' && owner && owner.id !== user?.id) return fail('该手机号已被其他账号使用')
+    const overLimit = this.limits.checkSend(address, mobile, purpose)
+    if (overLimit) return fail(overLimit)
     const sent = this.sms.send(mobile, purpose)
-    return sent.ok ? ok(null, '发送成功') : fail(sent.msg)
+    if (!sent.ok) return fail(sent.msg)
+    this.limits.recordSend(address, mobile, purpose)
+    return ok(null, '发送成功')
   }
 
   // ---- reference data ----
@@ -385,7 +417,7 @@ export class Actions {
       `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
        FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(paging.limit, paging.offset) as NewsRow[]
-    return ok(rows.map((r) => newsItem(r, absolute)))
+    return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, 0))))
   }
 
   private pushNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
@@ -395,7 +427,7 @@ export class Actions {
       `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
        FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(user.company_id, paging.limit, paging.offset) as NewsRow[]
-    return ok(rows.map((r) => newsItem(r, absolute)))
+    return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))))
   }
 
   private monitorNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
@@ -442,7 +474,7 @@ export class Actions {
        WHERE ${listWhere} ORDER BY m.pub_time ${order}, m.id ${order} LIMIT ? OFFSET ?`,
     ).all(...listParams, paging.limit, paging.offset) as NewsRow[]
     return ok(
-      rows.map((r) => newsItem(r, absolute)),
+      rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))),
       undefined,
       { sensitivecount: counts.sensitivecount, count: counts.count },
     )

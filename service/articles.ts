@@ -2,10 +2,11 @@ import type { Db } from './db'
 import { formatDateTime } from './clock'
 
 const TABLES: Record<string, string> = {
-  hot: 'SELECT title, context, froms, pub_time FROM hot_news WHERE id = ?',
-  monitor: `SELECT m.title, m.context, s.name AS froms, m.pub_time FROM monitor_news m
+  // Hot news belongs to no company: its links are signed for company 0.
+  hot: 'SELECT 0 AS company_id, title, context, froms, pub_time FROM hot_news WHERE id = ?',
+  monitor: `SELECT m.company_id, m.title, m.context, s.name AS froms, m.pub_time FROM monitor_news m
             JOIN sources s ON s.code = m.source_code WHERE m.id = ?`,
-  push: 'SELECT title, context, froms, pub_time FROM push_news WHERE id = ?',
+  push: 'SELECT company_id, title, context, froms, pub_time FROM push_news WHERE id = ?',
 }
 
 function escapeHtml(text: string): string {
@@ -17,12 +18,14 @@ function plain(text: string): string {
   return escapeHtml(text.replace(/<[^>]*>/g, ''))
 }
 
-/** The demo article page an item's `Link` points to: a static page, no scripts. */
-export function articlePage(db: Db, kind: string, id: string): string | null {
+/** The demo article page an item's `Link` points to, when the item is the company's: a static page, no scripts. */
+export function articlePage(db: Db, kind: string, id: string, companyId: number): string | null {
   const sql = Object.hasOwn(TABLES, kind) ? TABLES[kind] : undefined
   if (!sql || !/^\d{1,12}$/.test(id)) return null
-  const row = db.prepare(sql).get(Number(id)) as { title: string; context: string; froms: string; pub_time: number } | undefined
-  if (!row) return null
+  const row = db.prepare(sql).get(Number(id)) as
+    | { company_id: number; title: string; context: string; froms: string; pub_time: number }
+    | undefined
+  if (!row || row.company_id !== companyId) return null
   const title = plain(row.title)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">

@@ -8,7 +8,7 @@ export const DEMO_PASSWORD = 'demo-password-1'
 
 export interface TestService extends LanmereService {
   /** Posts a signed request; `fields` go after the signature fields, as the app sends them. */
-  call(act: string, fields?: Record<string, string>, opts?: { timestamp?: number; sign?: string }): Promise<Envelope>
+  call(act: string, fields?: Record<string, string>, opts?: { timestamp?: number; sign?: string; address?: string }): Promise<Envelope>
   /** Signs in the demo subscriber and returns the token. */
   signIn(mobile?: string, password?: string): Promise<string>
   /** The request clock; tests move it forward. */
@@ -47,6 +47,7 @@ export function createTestService(overrides: Partial<ServiceOptions> = {}, start
       url: '/tools/API.ashx',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form.toString(),
+      remoteAddress: opts.address ?? '127.0.0.1',
     })
     return res.json() as Envelope
   }

@@ -1,6 +1,6 @@
 // Start-up: register the two global components, create the application and open the entry route.
 
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import AppHost from './AppHost.vue'
 import { APP_CONTEXT, createGlobals, type AppContext } from './app/context'
 import { createApplication } from './application'
@@ -14,7 +14,8 @@ import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
 import { registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
-import { settings } from './settings'
+import { alertIntervalMs, settings } from './settings'
+import { createWarningWatch } from './app/warnings'
 import './styles/base.css'
 
 const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
@@ -23,6 +24,7 @@ const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 
 function start(platform: BrowserPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
+  const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
   const application = createApplication(ctx)
   stack.appHooks = application
 
@@ -36,7 +38,24 @@ function start(platform: BrowserPlatform): void {
 
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
-  document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()))
+  // The warnings are first checked once the splash has given way to the first screen.
+  const stopWaiting = watch(
+    () => stack.currentRoute(),
+    (route) => {
+      if (!route || route === ENTRY_ROUTE) return
+      warnings.start()
+      stopWaiting()
+    },
+  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      application.onHide()
+      warnings.background()
+    } else {
+      application.onShow()
+      warnings.foreground()
+    }
+  })
 }
 
 // The launch image of index.html stays until the entry screen has drawn.

@@ -23,4 +23,5 @@ export const routes: RouteDef[] = [
   { path: '/pages/my/forgot', load: screen('my/forgot', () => import('./pages/my/forgot.vue')) },
   { path: '/pages/my/register', load: screen('my/register', () => import('./pages/my/register.vue')) },
   { path: '/pages/my/updatemobile', load: screen('my/updatemobile', () => import('./pages/my/updatemobile.vue')) },
+  { path: '/pages/my/favourites', load: screen('my/favourites', () => import('./pages/my/favourites.vue')) },
 ]

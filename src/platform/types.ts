@@ -229,6 +229,27 @@ export interface Updater {
   restart(): void
 }
 
+/** Whether the user lets the app show system notifications; 'prompt' means not asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+export interface SystemNotification {
+  /** Identifies the notification: showing another with the same tag replaces it. */
+  tag: string
+  title: string
+  body: string
+}
+
+/** System notifications shown by the app itself while it runs (no server push). */
+export interface Notifications {
+  permission(): Promise<NotificationPermission>
+  /** Asks the user, where the system still allows asking; resolves with the outcome. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows a notification; does nothing without permission. */
+  show(notification: SystemNotification): Promise<void>
+  /** Called with the notification's tag when the user taps one. */
+  onTap(handler: (tag: string) => void): void
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): number
@@ -253,6 +274,7 @@ export interface Platform {
   share: ShareServices
   updater: Updater
   clock: Clock
+  notifications: Notifications
   /** Loads the chart drawing kit (a separate chunk). */
   loadCharts(): Promise<ChartKit>
   /** Debug log; carries no meaning for the user. */

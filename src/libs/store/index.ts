@@ -16,6 +16,8 @@ export const COLLECTIONS = {
   pages: 'pages',
   /** Records of the items the user opened, keyed by `storeItemKey`. */
   items: 'items',
+  /** Warning IDs the alerts have already covered, keyed by `storeItemKey`. */
+  alerted: 'alerted',
 } as const
 
 export type FeedName = 'hot' | 'monitor' | 'warning'

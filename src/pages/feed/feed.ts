@@ -6,6 +6,9 @@ import type { BackHandler } from '../../app/back'
 import { DETAIL_VIEW, NavChange } from '../../app/navigation'
 import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../../libs/util'
 import type { FormFields, PageHooks } from '../../platform/types'
+import type { FeedName } from '../../libs/store'
+import { createFavouriteToggle } from '../../components/title-bar/favourite'
+import { createReading } from './reading'
 
 export interface PullState {
   loadtext: string
@@ -77,6 +80,8 @@ export function feedStart(PageCur: string, PageTitle: string, CustomBar: number)
 
 /** Where the two feeds part ways; everything else in `createFeed` is common to both. */
 export interface FeedOptions {
+  /** Which feed this is, for the read marks and favourites. */
+  feed: FeedName
   /** The screen as the list loader sees it. */
   list: ListScreen
   /** The request for one page of the feed. */
@@ -94,9 +99,39 @@ export interface FeedOptions {
   onBackPress: BackHandler
 }
 
+/**
+ * Opens an item's `Link` in the detail web view below the title bar, shown after a second
+ * whether or not its page has finished loading; false (with a toast) for an unusable address.
+ */
+export function openDetailView(
+  ctx: AppContext,
+  screen: { IsBack: boolean; IsShare: boolean },
+  item: NewsItem,
+  edges: { top: number; bottom: number },
+): boolean {
+  const { platform } = ctx
+  const { dialogs } = platform
+  const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), edges)
+  if (!view) {
+    dialogs.toast({ title: '链接无效', icon: 'none' })
+    return false
+  }
+  platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+  screen.IsBack = true
+  dialogs.showLoading('正在跳转...')
+  screen.IsShare = true
+  platform.clock.setTimeout(() => {
+    dialogs.hideLoading()
+    view.show()
+  }, 1000)
+  return true
+}
+
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
   const { platform, util } = ctx
-  const { dialogs, storage } = platform
+  const { dialogs } = platform
+  const reading = createReading(ctx, o.feed, o.list)
+  const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
     if (o.stopAtNoData && screen.isNoData) return
@@ -110,25 +145,15 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   function refreshFromPull(): void {
     dialogs.hideLoading()
     dialogs.showLoading(LOADING)
+    reading.countNext()
     o.pullDownRefresh()
     screen.loadtext = '下拉重新加载...'
   }
 
   function ShowDetail(item: NewsItem): void {
-    const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), o.detailEdges())
-    if (!view) {
-      dialogs.toast({ title: '链接无效', icon: 'none' })
-      return
-    }
-    storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
-    screen.IsBack = true
-    dialogs.showLoading('正在跳转...')
-    screen.IsShare = true
-    // Shown after a second whether or not the page has finished loading.
-    platform.clock.setTimeout(() => {
-      dialogs.hideLoading()
-      view.show()
-    }, 1000)
+    if (!openDetailView(ctx, screen, item, o.detailEdges())) return
+    reading.opened(item)
+    void favourite.show(o.feed, item)
   }
 
   // The stored user is read in the background, so the first page leaves before it is known.
@@ -136,6 +161,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     o.beforeOpen?.()
     readStoredUser(platform, o.onUser)
     dialogs.showLoading(LOADING)
+    reading.countNext()
     o.pullDownRefresh()
   }
 
@@ -152,6 +178,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
 
   return {
     hooks,
+    reading,
+    favourite,
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,
     ShowDetail,

@@ -124,6 +124,8 @@ export function createMonitorScreen(ctx: AppContext) {
         setSelIndex(key, value)
       }
       dialogs.showLoading(LOADING)
+      // A choice shows other items, not newer ones: nothing is counted as new.
+      feed.reading.quiet()
       pullDownRefresh()
     } catch (e) {
       platform.log('筛选处理失败', String(e))
@@ -147,6 +149,7 @@ export function createMonitorScreen(ctx: AppContext) {
 
   const onBackPress = monitorBack(ctx, screen)
   const feed = createFeed(ctx, screen, {
+    feed: 'monitor',
     list: screen,
     request,
     pullDownRefresh,

@@ -4,18 +4,16 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
-import { ABOUT_PAGE, COMPANY_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
+import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
+import { forgetReading, storeUserKey } from '../../libs/store'
+import { pushAllowed } from '../../libs/store/signed-in'
 import { MSG_SIGN_IN_FIRST } from '../../libs/util/texts'
 import type { PageHooks } from '../../platform/types'
 import { readStoredRecord, type UserRecord } from './shared/record'
 
 export const CLEAR_DELAY_MS = 3000
 
-/** The push flag of a record: 0 is off; 1 and an absent flag are on. */
-export function pushAllowed(record: UserRecord): boolean {
-  const flag = record.IsPush
-  return !(flag === 0 || flag === '0')
-}
+export { pushAllowed }
 
 export function createMyScreen(ctx: AppContext) {
   const { platform, util } = ctx
@@ -64,6 +62,15 @@ export function createMyScreen(ctx: AppContext) {
     pushTouched = true
     screen.isPush = on
     util.setIsPush(on ? 1 : 0)
+    // Alerts need the system's leave; this is the moment to ask, never the app's start.
+    if (on) ctx.warnings?.askPermission()
+  }
+
+  /** What the signed-in user read goes with the sign-in; their favourites stay for their return. */
+  function forgetUser(): void {
+    ctx.warnings?.signedOut()
+    const user = storeUserKey(screen.UserM)
+    if (user) forgetReading(platform.store, user).catch((e: unknown) => platform.log('本地记录清除失败', String(e)))
   }
 
   function checkVer(): void {
@@ -72,6 +79,7 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   function logout(): void {
+    forgetUser()
     // Removes the record and lets the held token follow at once.
     util.signOut()
     toLogin()
@@ -80,6 +88,7 @@ export function createMyScreen(ctx: AppContext) {
   function clearCache(): void {
     if (screen.clearing) return
     screen.clearing = true
+    forgetUser()
     try {
       storage.clear()
     } catch (e) {
@@ -107,6 +116,7 @@ export function createMyScreen(ctx: AppContext) {
     goUpdateMobile: () => open(UPDATE_MOBILE_PAGE),
     goUpdate: () => open(UPDATE_PASSWORD_PAGE),
     goAbout: () => open(ABOUT_PAGE),
+    goFavourites: () => open(FAVOURITES_PAGE),
     changePush,
     checkVer,
     clearCache,

@@ -31,6 +31,7 @@ export function createWarningScreen(ctx: AppContext) {
 
   const onBackPress = warningBack(ctx, screen)
   const feed = createFeed(ctx, screen, {
+    feed: 'warning',
     list,
     request,
     pullDownRefresh,

@@ -4,6 +4,7 @@ import type { PageStack } from '../pagestack'
 import type { Platform, SystemInfo } from '../types'
 import { createDialogs, type BrowserDialogs } from './dialogs'
 import { createHttp } from './http'
+import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
 import { createOrderedStorage } from './storage'
 import { loadChartKit } from '../lazy'
@@ -50,6 +51,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
+    notifications: createBrowserNotifications(window.Notification, log),
     loadCharts: loadChartKit,
     log,
   }

@@ -7,6 +7,7 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor, CapacitorHttp, WebView, registerPlugin } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Filesystem } from '@capacitor/filesystem'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
@@ -22,6 +23,7 @@ import { connectBackButton, connectEdgeSwipe } from './back'
 import { createNativeShare, type ChatSharePlugin } from './share'
 import { readNativeSystemInfo, setUpStatusBar, systemInfoOf } from './system'
 import { createNativeUpdater } from './updater'
+import { createNativeNotifications } from './notifications'
 import { createPreferencesStorage } from './storage'
 import { loadChartKit } from '../lazy'
 import { openLocalStore } from '../local-store/indexeddb'
@@ -114,6 +116,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
+    notifications: createNativeNotifications(LocalNotifications, log),
     loadCharts: loadChartKit,
     log,
     exitApp() {

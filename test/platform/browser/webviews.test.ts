@@ -50,6 +50,16 @@ describe('detail web view in the browser', () => {
     expect(opened).toEqual(['https://news.example/a?x=1'])
   })
 
+  it('a page of the app’s own origin is framed without allow-same-origin, other sites with it', () => {
+    const { views } = setup()
+    const sandboxOf = (url: string) => {
+      views.create('detail', url, { top: 0, bottom: 0 })
+      return document.querySelector('iframe')!.getAttribute('sandbox')!.split(' ')
+    }
+    expect(sandboxOf(`${location.origin}/articles/monitor/1?c=1`)).not.toContain('allow-same-origin')
+    expect(sandboxOf('https://news.example/1')).toContain('allow-same-origin')
+  })
+
   it('keeps one view per id: a new one replaces the old, a closed one is gone and cannot be shown', () => {
     const { views } = setup()
     const first = views.create('detail', 'https://news.example/1', { top: 0, bottom: 0 })!
