@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { currentRoute, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { openHotNews } from './faults/support'
 import { dialogText, top } from './support/ui'
-
-const INFO = '/pages/info/index'
-
-async function openHotNews(page: Page): Promise<void> {
-  await page.goto('/')
-  await page
-    .getByTestId('splash-skip')
-    .click({ timeout: 4000 })
-    .catch(() => undefined)
-  await waitForRoute(page, INFO, 20000)
-}
 
 async function tab(page: Page, name: string, route: string): Promise<void> {
   await top(page).locator(`[data-tab="${name}"]`).click()
