@@ -86,6 +86,12 @@ describe('overlays and the back key in a phone browser', () => {
     await monitor.locator('.sl-filter__tab').nth(2).click()
     await monitor.getByTestId('sl-popup').waitFor()
     expect(await scrollLocked(page)).toBe(true)
+    // A swipe over the layer leaves the list behind it where it was.
+    const scrolled = await page.evaluate(() => window.scrollY)
+    await page.mouse.move(180, 600)
+    await page.mouse.wheel(0, 600)
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled)
     await expect.poll(() => focusInside(page, '[data-route="/pages/monitor/index"] .sl-popup')).toBe(true)
     await backClosesOverlay(page, '[data-route="/pages/monitor/index"] [data-testid="sl-popup"]', '/pages/monitor/index')
     expect(await monitor.locator('.sl-filter__tab.is-active').count()).toBe(0)
