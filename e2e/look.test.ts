@@ -61,7 +61,7 @@ describe('the look on a 360 px phone', () => {
     await signed.context.close()
   })
 
-  it('the order caption "按发布时间降序" is shown whole at 360 px, and the login toast leaves with its screen', async () => {
+  it('the order caption "按发布时间降序" is shown whole at 360 px; signed out, "请先登录" as the login screen opens, and its input toast leaves with it', async () => {
     const phone = await app.newPhone({ signedIn: true })
     const { page } = phone
     await page.setViewportSize({ width: 360, height: 780 })
@@ -83,6 +83,8 @@ describe('the look on a 360 px phone', () => {
     await openHotNews(p)
     await top(p, '/pages/info/index').locator('[data-tab="monitor"]').click()
     await waitForRoute(p, '/pages/my/login')
+    // Signed out, the login screen says why it opened.
+    await expect.poll(() => p.locator('.lm-toast').textContent()).toBe('请先登录')
     await top(p, '/pages/my/login').getByTestId('login-submit').click()
     await expect.poll(() => p.locator('.lm-toast').textContent()).toBe('请填写账户密码')
     await top(p, '/pages/my/login').getByTestId('login-register').click()
