@@ -9,6 +9,7 @@ import TitleBar from './components/title-bar/TitleBar.vue'
 import SlFilter from './components/sl-filter/SlFilter.vue'
 import { createUtil } from './libs/util'
 import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
+import { connectOverlayKeys } from './platform/overlays'
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
@@ -35,6 +36,7 @@ function start(platform: BrowserPlatform): void {
   app.provide(APP_CONTEXT, ctx)
   app.provide(PAGE_STACK, stack)
   app.mount('#app')
+  connectOverlayKeys(stack.overlays, document)
 
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)

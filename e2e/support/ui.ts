@@ -7,14 +7,14 @@ export const top = (page: Page) => page.locator('.lm-page:visible')
 
 /** The text of the dialog on screen, once it shows. */
 export async function dialogText(page: Page): Promise<string> {
-  const content = page.locator('.lm-modal-content')
+  const content = page.locator('.lm-modal .van-dialog__message')
   await content.waitFor()
   return (await content.textContent()) ?? ''
 }
 
 /** Taps the dialog's confirm button and waits until it has gone. */
 export async function closeDialog(page: Page): Promise<void> {
-  await page.locator('.lm-modal-confirm').click()
+  await page.locator('.lm-modal .van-dialog__confirm').click()
   await page.locator('.lm-modal').waitFor({ state: 'detached' })
 }
 

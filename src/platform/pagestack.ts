@@ -2,6 +2,7 @@
 // the ones beneath stay alive with their state. Shared by every environment that hosts the Vue app.
 
 import { markRaw, reactive } from 'vue'
+import { createOverlayStack, type OverlayStack } from './overlays'
 import type { BackEvent, BackOrigin, OpenOptions, PageEntry, PageHooks, Pages } from './types'
 
 export interface RouteDef {
@@ -34,6 +35,8 @@ export interface PageStackOptions {
 
 export interface PageStack extends Pages {
   readonly entries: StackEntry[]
+  /** What is open over the pages; a back request closes its topmost first. */
+  readonly overlays: OverlayStack
   /** `stranded`: the only page's code could not be loaded, so there is no page to show. */
   readonly state: { quitted: boolean; stranded: boolean }
   routeOf(path: string): RouteDef | undefined
@@ -63,6 +66,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   const stack: PageStack = {
     entries: entries as StackEntry[],
+    overlays: createOverlayStack(),
     state,
     appHooks: {},
 
@@ -121,6 +125,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
 
     back(origin: BackOrigin) {
+      // An open dialog, sheet, picker or layer takes the request: the page never sees it.
+      if (stack.overlays.closeTop()) return
       const top = stack.top()
       if (!top) return
       const event: BackEvent = { from: origin }

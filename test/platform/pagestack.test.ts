@@ -37,6 +37,27 @@ describe('page stack', () => {
     expect(s.top()?.query).toEqual({ id: '3' })
   })
 
+  it('a back request closes the topmost overlay first, one per request, and only then reaches the page', () => {
+    const s = stack()
+    s.navigateTo('/pages/info/index')
+    s.navigateTo('/pages/my/forgot')
+    const onBackPress = vi.fn(() => true)
+    s.attach(s.top()!.id, { onBackPress })
+    const closed: string[] = []
+    s.overlays.open({ close: () => closed.push('layer') })
+    const releaseDialog = s.overlays.open({ close: () => closed.push('dialog') })
+    s.back('backbutton')
+    expect(closed).toEqual(['dialog'])
+    // Taking an overlay off that is already gone changes nothing.
+    releaseDialog()
+    s.back('navigateBack')
+    expect(closed).toEqual(['dialog', 'layer'])
+    expect(onBackPress).not.toHaveBeenCalled()
+    s.back('backbutton')
+    expect(onBackPress).toHaveBeenCalledTimes(1)
+    expect(s.overlays.count).toBe(0)
+  })
+
   it('hands a back request to the top page and pops it only when not handled', () => {
     const s = stack()
     const app = vi.fn()

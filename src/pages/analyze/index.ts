@@ -13,7 +13,7 @@ import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWo
 import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
 import type { PageHooks } from '../../platform/types'
 import {
-  LINE_OPTIONS,
+  lineOptions,
   PIE_OPTIONS,
   WORD_OPTIONS,
   isEmptyLine,
@@ -179,7 +179,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
     },
     showLineA(canvasId: string, data: LoaderLine | ServerData['LineA']): void {
       const d = readLine(data)
-      draw(canvasId, { kind: 'line', data: d, options: LINE_OPTIONS }, isEmptyLine(d))
+      draw(canvasId, { kind: 'line', data: d, options: lineOptions(d) }, isEmptyLine(d))
     },
     showCanvaWord(canvasId: string, data: LoaderWord | ServerData['Word']): void {
       const d = readWord(data)

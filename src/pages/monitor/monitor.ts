@@ -58,6 +58,9 @@ const FILTER_FIELDS: Record<FilterKey, { field: 'mTime' | 'mTimeOrder' | 'mSourc
   OtherList: { field: 'mOther', empty: 'all' },
 }
 
+/** The filters of the first request, and of the one after "重置". */
+export const DEFAULT_FILTERS = { mTime: '365', mTimeOrder: 'desc', mSource: 'all', mOther: 'all' }
+
 export interface MonitorScreen extends ListScreen, FeedScreen {
   mTime: string
   mTimeOrder: string
@@ -76,10 +79,7 @@ export function createMonitorScreen(ctx: AppContext) {
   const screen = reactive<MonitorScreen>({
     // This screen keeps the title-bar height 30 px higher and takes the 30 off again where used.
     ...feedStart('monitor', MONITOR_TITLE, ctx.globals.CustomBar + 30),
-    mTime: '365',
-    mTimeOrder: 'desc',
-    mSource: 'all',
-    mOther: 'all',
+    ...DEFAULT_FILTERS,
     infoCnts: { sensitivecount: 0, allcount: 0 },
     themeColor: '#e54d42',
     titleColor: '#666666',
@@ -181,6 +181,14 @@ export function createMonitorScreen(ctx: AppContext) {
     }
   }
 
+  /** "重置" in the menu: every filter back to its default, and the list reloaded with them. */
+  function resetFilters(): void {
+    Object.assign(screen, DEFAULT_FILTERS)
+    for (const entry of screen.menuList) entry.defaultSelectedIndex = 0
+    dialogs.showLoading(LOADING)
+    pullDownRefresh()
+  }
+
   const onBackPress = monitorBack(ctx, screen)
   const feed = createFeed(ctx, screen, {
     feed: 'monitor',
@@ -202,5 +210,5 @@ export function createMonitorScreen(ctx: AppContext) {
     stored,
   })
 
-  return { screen, ...feed, result, setSelIndex, finder }
+  return { screen, ...feed, result, resetFilters, setSelIndex, finder }
 }

@@ -8,9 +8,17 @@ import type { AreaRecord } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
 import { systemAlert } from '../../libs/util'
 import { isEmpty, readSignedInRecord, shown, type UserRecord } from './shared/record'
-import { bindMultiPickerColumnChange, columnName, findId, type ColumnChange } from './shared/region'
+import { bindMultiPickerColumnChange, columnName, findId, regionText, type ColumnChange } from './shared/region'
 import { SEND_CODE_TEXT } from './shared/sms-countdown'
 import { createUpdateSms } from './shared/update-sms'
+
+/** The region row before a pick: the record carries no region, so the app cannot name it. */
+export const REGION_UNCHANGED = '保持不变'
+
+/** The region row's text: the pick once the picker has been touched, "保持不变" until then. */
+export function companyRegionText(screen: Parameters<typeof regionText>[0] & { regionChosen: boolean }): string {
+  return screen.regionChosen ? regionText(screen) : REGION_UNCHANGED
+}
 
 export function createCompanyScreen(ctx: AppContext) {
   const { util } = ctx

@@ -7,6 +7,7 @@ import { writeBackNav } from '../../app/navigation'
 import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
 import { forgetReading, storeUserKey } from '../../libs/store'
 import { pushAllowed } from '../../libs/store/signed-in'
+import { MSG_SIGN_IN_FIRST } from '../../libs/util/texts'
 import type { PageHooks } from '../../platform/types'
 import { readStoredRecord, type UserRecord } from './shared/record'
 
@@ -46,7 +47,10 @@ export function createMyScreen(ctx: AppContext) {
 
   function onLoad(): void {
     readStoredRecord(ctx, (stored) => {
-      if (stored.kind === 'none') return toLogin()
+      if (stored.kind === 'none') {
+        dialogs.toast({ title: MSG_SIGN_IN_FIRST, icon: 'none' })
+        return toLogin()
+      }
       // An unreadable record leaves the profile lines empty; the menu still works.
       if (stored.kind !== 'record') return
       screen.UserM = stored.value

@@ -1,5 +1,6 @@
 // The warning feed: the warnings the service pushed, page by page, each opened in the detail
-// web view. It works like the monitoring feed without the filter menu and the counters.
+// web view. It works like the monitoring feed without the filter menu and the counters; its
+// titles draw their highlight markup as the monitoring feed's do.
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'

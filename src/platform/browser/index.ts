@@ -2,7 +2,7 @@
 
 import type { PageStack } from '../pagestack'
 import type { Platform, SystemInfo } from '../types'
-import { createDialogs } from './dialogs'
+import { createDialogs, type BrowserDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
@@ -14,12 +14,12 @@ import { createBrowserUpdater } from './updater'
 import { createBrowserWindow, createWebViews } from './webviews'
 
 export interface BrowserPlatform extends Platform {
-  overlays: ReturnType<typeof createDialogs>
+  overlays: BrowserDialogs
 }
 
 export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: number } = {}): BrowserPlatform {
   const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-  const overlays = createDialogs()
+  const overlays = createDialogs(() => stack.top()?.id)
   const browser = createBrowserWindow(log)
   let info: SystemInfo | undefined
   return {

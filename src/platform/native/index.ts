@@ -48,7 +48,7 @@ function safeAreaTop(): number {
 
 export function createNativePlatform(stack: PageStack): NativePlatform {
   const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-  const overlays = createDialogs()
+  const overlays = createDialogs(() => stack.top()?.id)
   // window.open leaves the app for the phone's browser inside the native shell.
   const browser = createBrowserWindow(log)
   // The framed detail view keeps the title bar above it; a page that refuses to be framed
@@ -56,7 +56,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
   const inApp: SystemBrowser = {
     open(url) {
       if (!isWebAddress(url)) return false
-      Browser.open({ url, toolbarColor: '#0081ff' }).catch((e: unknown) => log('无法打开页面', String(e)))
+      Browser.open({ url, toolbarColor: '#e54d42' }).catch((e: unknown) => log('无法打开页面', String(e)))
       return true
     },
   }

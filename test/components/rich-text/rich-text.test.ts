@@ -47,4 +47,21 @@ describe('rich text allow-list', () => {
     expect(wrapper.find('img').exists()).toBe(false)
     expect(wrapper.text()).toBe('标题红词')
   })
+
+  it.each([
+    ['a web picture', '<p>文</p><img src="https://pic.example/a.jpg" alt="图">', '<p>文</p><img src="https://pic.example/a.jpg" alt="图" loading="lazy" decoding="async" referrerpolicy="no-referrer">'],
+    ['a picture with a handler', '<img src="https://pic.example/a.jpg" onerror="xss(1)" style="position:fixed" width="9999">', '<img src="https://pic.example/a.jpg" loading="lazy" decoding="async" referrerpolicy="no-referrer">'],
+    ['a script address', '前<img src="javascript:xss(2)">后', '前后'],
+    ['a data address', '<img src="data:image/svg+xml,<svg onload=xss(3)>">', ''],
+    ['a relative address', '<img src="/tools/API.ashx">', ''],
+    ['no address', '<img onerror="xss(4)">', ''],
+    ['an address on another element', '<font color="red" src="https://x.example/">词</font>', '<font color="red">词</font>'],
+  ])('an article body keeps %s only as a safe web picture', (_name, input, output) => {
+    expect(sanitizeRich(input, { pictures: true })).toBe(output)
+  })
+
+  it('titles and feed texts never keep a picture', () => {
+    expect(sanitizeRich('<img src="https://pic.example/a.jpg">标题')).toBe('标题')
+  })
 })
+

@@ -116,16 +116,23 @@ describe('filter menu tabs and layer', () => {
     expect(shownItems(wrapper)).toEqual(['全部来源', '全网', 'Fenwary', '微博', '微信'])
   })
 
-  it('a reset closes the layer, emits nothing and keeps the choice in force', async () => {
+  it('"重置" takes every tab back to its first item: default captions and marks, the layer closed, `reset` and no `result`', async () => {
     const { wrapper, menuList } = mountMenu()
+    await tapTab(wrapper, 1)
+    await pickAndConfirm(wrapper, 2)
     await tapTab(wrapper, 3)
-    await wrapper.findAll('.sl-filter-view__item')[2].trigger('click')
+    await pickAndConfirm(wrapper, 2)
+    expect(captions(wrapper)).toEqual(['不限', '按发布时间升序', '全部来源', '敏感'])
+    await tapTab(wrapper, 2)
+    await wrapper.findAll('.sl-filter-view__item')[3].trigger('click')
     await wrapper.find('.sl-filter-view__reset').trigger('click')
     await nextTick()
     expect(layerOpen(wrapper)).toBe(false)
-    expect(wrapper.emitted('result')).toBeUndefined()
-    expect(captions(wrapper)[3]).toBe('默认')
-    expect(marks(menuList[3])).toEqual([true, false, false])
+    expect(activeTabs(wrapper)).toEqual([false, false, false, false])
+    expect(captions(wrapper)).toEqual(['不限', '不限', '全部来源', '默认'])
+    expect(menuList.map(marks)).toEqual([[true], [true, false, false], [true, false, false, false, false], [true, false, false]])
+    expect(wrapper.emitted('result')).toHaveLength(2)
+    expect(wrapper.emitted('reset')).toEqual([[]])
   })
 
   it('a tap on the mask closes the layer and every tab turns inactive', async () => {

@@ -34,7 +34,7 @@ const LOGIN = [{ url: '../my/login', options: { animationType: 'slide-in-left', 
 
 describe('loadList answers', () => {
   it.each([
-    ['state 1, other msg, no token', ok([newsItem(5)], '请先登录'), undefined, { login: true, modal: false }],
+    ['state 1, other msg, no token', ok([newsItem(5)], '未登录'), undefined, { login: true, modal: false, signInFirst: true }],
     ['state 1, expired, token held', ok([newsItem(5)], '当前账户已到期'), 'T', { login: false, modal: true }],
     ['state 1, other msg, token held', ok([newsItem(5)], '其他'), 'T', { login: false, modal: false }],
     ['state 0, token invalid', refused('token失效，请重新登录'), 'T', { login: true, modal: false }],
@@ -49,6 +49,8 @@ describe('loadList answers', () => {
     expect(fake.loading.visible).toBe(false)
     expect(fake.navigations).toEqual(expected.login ? LOGIN : [])
     expect(fake.modals).toEqual(expected.modal ? [expect.objectContaining({ title: '系统提示', content: '当前账户已到期', showCancel: true })] : [])
+    // Signed out, the login screen opens with a word of why.
+    expect(fake.toasts).toEqual('signInFirst' in expected ? [{ title: '请先登录', icon: 'none' }] : [])
   })
 
   it.each([

@@ -93,6 +93,20 @@ describe('monitoring feed: filter choice', () => {
     expect(filterFields(ctx)).toEqual(expected)
   })
 
+  it('a reset after choices reloads from page 1 with the default request and the defaults recorded', async () => {
+    const { ctx, s, fake } = await openMonitor()
+    await fake.last('Find_MonitorNews')!.reply(page([1]))
+    s.result({ SortList: 'asc', OtherList: 'wages_up', FromsList: 'test_3' })
+    s.pullUpLoad()
+    const before = monitorRequests(ctx).length
+    s.resetFilters()
+    expect(monitorRequests(ctx)).toHaveLength(before + 1)
+    expect(filterFields(ctx)).toEqual({ page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' })
+    expect(s.screen.menuList.map((e) => e.defaultSelectedIndex)).toEqual([0, 0, 0, 0])
+    expect(s.screen.items).toEqual([])
+    expect(fake.loading.visible).toBe(true)
+  })
+
   it('records the choice as the entry default, ignores missing and null values, and starts again at page 1', async () => {
     const { ctx, s, fake } = await openMonitor()
     await fake.last('Find_MonitorNews')!.reply(page([1]))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCompanyScreen } from '../../../src/pages/my/company'
+import { companyRegionText, createCompanyScreen } from '../../../src/pages/my/company'
 import { findId, regionText } from '../../../src/pages/my/shared/region'
 import { createTestContext, flush, ok, refused } from '../../support/fake-platform'
 
@@ -137,6 +137,22 @@ describe('company profile: picker', () => {
     s.bindMultiPickerColumnChange({ column: 0, value: 1 })
     expect(s.screen.province).toBe('')
     expect(fake.requests.length).toBe(before)
+  })
+})
+
+describe('company profile: the region row', () => {
+  it('says "保持不变" until the picker is touched, then shows the pick', async () => {
+    const { s } = await withRegions(await open())
+    expect(companyRegionText(s.screen)).toBe('保持不变')
+    s.bindMultiPickerColumnChange({ column: 1, value: 0 })
+    expect(companyRegionText(s.screen)).toBe(regionText(s.screen))
+    expect(companyRegionText(s.screen)).not.toBe('保持不变')
+  })
+
+  it('shows the shown selection once the picker is confirmed unscrolled', async () => {
+    const { s } = await withRegions(await open())
+    s.confirmRegion()
+    expect(companyRegionText(s.screen)).toBe(regionText(s.screen))
   })
 })
 

@@ -23,10 +23,11 @@ describe('my page: opening', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it('sends a signed-out user to the login screen and remembers the my page', async () => {
+  it('sends a signed-out user to the login screen with "请先登录" and remembers the my page', async () => {
     const { fake } = await openMy()
     expect(fake.storage.data.get('BackNav')).toBe('../my/index')
     expect(urls(fake)).toEqual(['../my/login'])
+    expect(fake.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
   })
 
   it.each([['{broken'], ['null'], ['"text"']])('stays open with empty lines on the unreadable record %s', async (stored) => {

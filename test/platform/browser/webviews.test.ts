@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import nodeConsole from 'node:console'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebViews } from '../../../src/platform/browser/webviews'
+
+// The test DOM loads no frame pages and reports each refused load on the console it was given
+// at start-up; that notice is expected here, anything else is still printed.
+const printError = nodeConsole.error.bind(nodeConsole)
+vi.spyOn(nodeConsole, 'error').mockImplementation((...args: unknown[]) => {
+  if (/Iframe page loading is disabled/.test(String((args[0] as { message?: unknown } | undefined)?.message))) return
+  printError(...args)
+})
 
 function setup() {
   const opened: string[] = []
