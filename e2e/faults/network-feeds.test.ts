@@ -1,6 +1,7 @@
 // Offline, a refused connection, a stall past the time-out, a server error and an HTML page
-// instead of the service, at each feed: the user is told, no indicator stays, and a pull once
-// the network is back loads the list.
+// instead of the service, at each feed: the user is told (by the offline bar over the stored
+// cards when the service cannot be reached), no indicator stays, and a pull once the network is
+// back loads the list.
 
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -36,6 +37,10 @@ describe('network faults at the feeds', () => {
       route,
       trigger: (page) => drag(page, 187, pullFrom, pullFrom + 160),
       loaded: (page) => cards(page).first().waitFor({ timeout: 8000 }),
+      offlineBar: async (page) => {
+        const bar = top(page, route).getByTestId('offline-bar')
+        return (await bar.count()) ? bar.textContent() : null
+      },
     })
     await phone.context.close()
   })

@@ -44,7 +44,15 @@ export interface Screen {
   trigger(page: Page): Promise<void>
   /** Resolves once the screen shows what the service answered. */
   loaded(page: Page): Promise<void>
+  /**
+   * A feed showing stored cards tells a lost connection by its offline bar, not the toast: the
+   * bar's text, or null when it shows none.
+   */
+  offlineBar?(page: Page): Promise<string | null>
 }
+
+/** The faults in which the service cannot be reached at all (as opposed to a broken answer). */
+const NO_CONNECTION: readonly Fault[] = ['offline', 'refused', 'stall']
 
 /** Every fault in turn on one screen: a clear message, no indicator left, still usable; then a retry that works. */
 export async function survivesEveryFault(phone: Phone, net: { set(f: Fault): Promise<void> }, screen: Screen): Promise<void> {
@@ -53,12 +61,19 @@ export async function survivesEveryFault(phone: Phone, net: { set(f: Fault): Pro
     const before = (await toasts(page)).length
     await net.set(fault)
     await screen.trigger(page)
-    await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000, message: `${fault}: message` }).toContain(MSG_NETWORK)
+    const bar = screen.offlineBar
+    if (bar && NO_CONNECTION.includes(fault)) {
+      await expect.poll(() => bar(page), { timeout: 8000, message: `${fault}: offline bar` }).toMatch(/^离线 · 更新于 \d\d:\d\d$/)
+      expect((await toasts(page)).slice(before), `${fault}: no toast`).not.toContain(MSG_NETWORK)
+    } else {
+      await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000, message: `${fault}: message` }).toContain(MSG_NETWORK)
+    }
     await expect.poll(() => page.locator('.lm-loading').count(), { message: `${fault}: indicator` }).toBe(0)
     expect(await currentRoute(page), `${fault}: screen`).toBe(screen.route)
     await net.set('none')
     await screen.trigger(page)
     await screen.loaded(page)
+    if (bar) await expect.poll(() => bar(page), { message: `${fault}: the bar goes` }).toBeNull()
   }
   expect(await violations(page)).toEqual({ csp: [], xss: [] })
   expect(phone.errors).toEqual([])
