@@ -142,9 +142,9 @@ describe('reading anywhere', () => {
     await tab(page, FEED, 'my')
     await waitForRoute(page, MY)
     await top(page).getByTestId('my-night').click()
-    await page.locator('.lm-sheet-item', { hasText: /^开$/ }).click()
+    await page.locator('.lm-sheet button', { hasText: /^开$/ }).click()
     await top(page).getByTestId('my-textsize').click()
-    await page.locator('.lm-sheet-item', { hasText: '特大' }).click()
+    await page.locator('.lm-sheet button', { hasText: '特大' }).click()
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lm-font-scale').trim())).toBe('1.3')
 
