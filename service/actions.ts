@@ -1,7 +1,8 @@
 import { findAreas, resolveRegion } from './areas'
 import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
 import type Database from 'better-sqlite3'
-import type { Db } from './db'
+import { monitorCounters, type CounterFilter } from './counters'
+import { prepared, type Db } from './db'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
 import { FailureThrottle, hashPassword, hashToken, newToken, verifyPassword } from './security'
@@ -73,7 +74,6 @@ export class Actions {
   private readonly now: Clock
   private readonly sms: SmsCodes
   private readonly signInFailures: FailureThrottle
-  private readonly statements = new Map<string, Database.Statement<unknown[]>>()
   readonly specs: Record<string, ActionSpec>
 
   constructor(opts: ActionsOptions) {
@@ -141,12 +141,7 @@ export class Actions {
   // ---- storage helpers ----
 
   private stmt(sql: string): Database.Statement<unknown[]> {
-    let s = this.statements.get(sql)
-    if (!s) {
-      s = this.db.prepare<unknown[]>(sql)
-      this.statements.set(sql, s)
-    }
-    return s
+    return prepared(this.db, sql)
   }
 
   private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords FROM users u JOIN companies c ON c.id = u.company_id`
@@ -415,37 +410,41 @@ export class Actions {
     if (!Object.hasOwn(OTHER_VALUES, other)) return fail('筛选条件无效')
     const sensitive = OTHER_VALUES[other]
 
-    let where = 'm.company_id = ?'
-    const params: (string | number)[] = [user.company_id]
-    if (since !== null) {
-      where += ' AND m.pub_time >= ?'
-      params.push(since)
-    }
-    if (source !== null) {
-      where += ' AND m.source_code = ?'
-      params.push(source)
-    }
-    if (sensitive !== null) {
-      where += ' AND m.sensitive = ?'
-      params.push(sensitive)
-    }
-    // The counters count what the filters select, so they move with every choice in the menu.
-    const counts = this.stmt(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(m.sensitive), 0) AS sensitivecount FROM monitor_news m WHERE ${where}`,
-    ).get(...params) as { count: number; sensitivecount: number }
-    const listWhere = where
-    const listParams = params
-    const order = sort === 'asc' ? 'ASC' : 'DESC'
-    const rows = this.stmt(
-      `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
-       FROM monitor_news m JOIN sources s ON s.code = m.source_code
-       WHERE ${listWhere} ORDER BY m.pub_time ${order}, m.id ${order} LIMIT ? OFFSET ?`,
-    ).all(...listParams, paging.limit, paging.offset) as NewsRow[]
+    const filter: CounterFilter = { companyId: user.company_id, since, source, sensitive }
+    const counts = monitorCounters(this.db, filter)
+    const rows = this.monitorPage(filter, sort === 'asc' ? 'ASC' : 'DESC', paging)
     return ok(
       rows.map((r) => newsItem(r, absolute)),
       undefined,
       { sensitivecount: counts.sensitivecount, count: counts.count },
     )
+  }
+
+  /**
+   * One page of the feed. The ids are found first on an index that covers the filter and the
+   * order, so OFFSET walks index entries only; the rows are read for the page alone.
+   */
+  monitorPage(filter: CounterFilter, order: 'ASC' | 'DESC', paging: { limit: number; offset: number }): NewsRow[] {
+    let where = 'company_id = ?'
+    const params: (string | number)[] = [filter.companyId]
+    if (filter.since !== null) {
+      where += ' AND pub_time >= ?'
+      params.push(filter.since)
+    }
+    if (filter.source !== null) {
+      where += ' AND source_code = ?'
+      params.push(filter.source)
+    }
+    if (filter.sensitive !== null) {
+      where += ' AND sensitive = ?'
+      params.push(filter.sensitive)
+    }
+    return this.stmt(
+      `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
+       FROM (SELECT id FROM monitor_news WHERE ${where} ORDER BY pub_time ${order}, id ${order} LIMIT ? OFFSET ?) p
+       JOIN monitor_news m ON m.id = p.id JOIN sources s ON s.code = m.source_code
+       ORDER BY m.pub_time ${order}, m.id ${order}`,
+    ).all(...params, paging.limit, paging.offset) as NewsRow[]
   }
 
   /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { ensureCounters } from './counters'
 
 export type Db = Database.Database
 
@@ -55,9 +56,6 @@ CREATE INDEX IF NOT EXISTS monitor_by_source ON monitor_news(company_id, source_
 CREATE INDEX IF NOT EXISTS monitor_by_sensitive ON monitor_news(company_id, sensitive, pub_time, id);
 CREATE INDEX IF NOT EXISTS monitor_by_source_sensitive
   ON monitor_news(company_id, source_code, sensitive, pub_time, id);
--- The counters read only these columns: covering indexes keep them off the table rows.
-CREATE INDEX IF NOT EXISTS monitor_count_by_time ON monitor_news(company_id, pub_time, sensitive);
-CREATE INDEX IF NOT EXISTS monitor_count_by_source ON monitor_news(company_id, source_code, pub_time, sensitive);
 CREATE TABLE IF NOT EXISTS hot_news (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
@@ -113,5 +111,17 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  ensureCounters(db)
   return db
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[]>>>()
+
+/** A statement prepared once per database and then reused. */
+export function prepared(db: Db, sql: string): Database.Statement<unknown[]> {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare<unknown[]>(sql)))
+  return statement
 }

@@ -78,7 +78,7 @@ const HOT_TITLES = [
   '{c}推出老旧小区改造计划，惠及数万户居民',
 ]
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -98,6 +98,50 @@ function highlight(keyword: string, style: 'font' | 'label'): string {
   return style === 'font' ? `<font color="red">${keyword}</font>` : `<label class='text-red'>${keyword}</label>`
 }
 
+function picker(rnd: () => number) {
+  return <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
+}
+
+/** Ages of monitored items reach back a year, the newest a few minutes old. */
+export const ITEM_SPAN_MS = 365 * DAY_MS - 3_600_000
+
+/** More items lately than a year ago, as monitoring picks up. */
+export function itemAge(rnd: () => number): number {
+  return Math.floor(Math.pow(rnd(), 1.3) * ITEM_SPAN_MS) + 5 * 60_000
+}
+
+export interface MonitorItem {
+  keyword: string
+  source: (typeof SOURCES)[number]
+  sensitive: 0 | 1
+  /** How long before the seeding moment the item appeared (ms). */
+  age: number
+  title: string
+  context: string
+}
+
+/** Generator of monitored items: keywords, sources and sensitivity mixed as monitoring finds them. */
+export function monitorItems(rnd: () => number): () => MonitorItem {
+  const pick = picker(rnd)
+  const totalWeight = SOURCES.reduce((sum, s) => sum + s.weight, 0)
+  const pickSource = () => {
+    let r = rnd() * totalWeight
+    for (const s of SOURCES) if ((r -= s.weight) < 0) return s
+    return SOURCES[0]
+  }
+  return () => {
+    const keyword = rnd() < 0.65 ? pick(SYS_KEYWORDS) : pick(MY_KEYWORDS)
+    const source = pickSource()
+    const sensitive = rnd() < 0.25 ? 1 : 0
+    const age = itemAge(rnd)
+    const city = pick(CITIES)
+    const style = rnd() < 0.5 ? 'font' : 'label'
+    const title = fill(pick(sensitive ? SENSITIVE_TITLES : NEUTRAL_TITLES), { k: highlight(keyword, 'font'), c: city })
+    const context = fill(pick(CONTEXTS), { k: highlight(keyword, style), c: city, s: source.name })
+    return { keyword, source, sensitive, age, title, context }
+  }
+}
+
 export interface SeedInfo {
   companyId: number
 }
@@ -108,14 +152,8 @@ export function seedDemoData(db: Db, now: number): SeedInfo {
   if (existing) return { companyId: Number(existing.value) }
 
   const rnd = mulberry32(20240601)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
-  const totalWeight = SOURCES.reduce((sum, s) => sum + s.weight, 0)
-  const pickSource = () => {
-    let r = rnd() * totalWeight
-    for (const s of SOURCES) if ((r -= s.weight) < 0) return s
-    return SOURCES[0]
-  }
-
+  const pick = picker(rnd)
+  const nextItem = monitorItems(rnd)
   let companyId = 0
   db.transaction(() => {
     companyId = Number(
@@ -131,18 +169,9 @@ export function seedDemoData(db: Db, now: number): SeedInfo {
        VALUES (?, ?, ?, ?, ?, ?, ?, '')`,
     )
     const setLink = db.prepare('UPDATE monitor_news SET link = ? WHERE id = ?')
-    const span = 365 * DAY_MS - 3_600_000
     const sensitiveRows: { title: string; context: string; froms: string; pubTime: number; link: string }[] = []
     for (let i = 0; i < MONITOR_ITEMS; i++) {
-      const keyword = rnd() < 0.65 ? pick(SYS_KEYWORDS) : pick(MY_KEYWORDS)
-      const source = pickSource()
-      const sensitive = rnd() < 0.25 ? 1 : 0
-      // More items lately than a year ago, as monitoring picks up.
-      const age = Math.floor(Math.pow(rnd(), 1.3) * span) + 5 * 60_000
-      const city = pick(CITIES)
-      const style = rnd() < 0.5 ? 'font' : 'label'
-      const title = fill(pick(sensitive ? SENSITIVE_TITLES : NEUTRAL_TITLES), { k: highlight(keyword, 'font'), c: city })
-      const context = fill(pick(CONTEXTS), { k: highlight(keyword, style), c: city, s: source.name })
+      const { keyword, source, sensitive, age, title, context } = nextItem()
       const pubTime = now - age
       const id = Number(insertMonitor.run(companyId, title, context, source.code, keyword, sensitive, pubTime).lastInsertRowid)
       const link = `/articles/monitor/${id}`
