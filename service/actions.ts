@@ -1,12 +1,16 @@
 import { findAreas, resolveRegion } from './areas'
 import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
 import type Database from 'better-sqlite3'
-import { monitorCounters, type CounterFilter } from './counters'
+import { AnswerCache, PreparedAnswer } from './cache'
+import { dataVersion, monitorCounters, type CounterFilter } from './counters'
 import { prepared, type Db } from './db'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
 import { FailureThrottle, hashPassword, hashToken, newToken, verifyPassword } from './security'
 import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
+
+/** An envelope to serialize, or one served ready-made from the answer cache. */
+export type Answer = Envelope | PreparedAnswer
 
 /** One request, after the envelope fields have been checked. */
 export interface ActionContext {
@@ -27,7 +31,7 @@ interface ActionSpec {
   required: string[]
   /** What a `list` action answers in `data` when it cannot show the subscriber's data. */
   empty?: () => Envelope
-  run: (ctx: ActionContext, user: UserRow | null, token: string) => Envelope | Promise<Envelope>
+  run: (ctx: ActionContext, user: UserRow | null, token: string) => Answer | Promise<Answer>
 }
 
 const MOBILE_RE = /^1\d{10}$/
@@ -67,12 +71,14 @@ export interface ActionsOptions {
   db: Db
   now: Clock
   sms: SmsCodes
+  cache?: AnswerCache
 }
 
 export class Actions {
   private readonly db: Db
   private readonly now: Clock
   private readonly sms: SmsCodes
+  private readonly cache: AnswerCache
   private readonly signInFailures: FailureThrottle
   readonly specs: Record<string, ActionSpec>
 
@@ -80,6 +86,7 @@ export class Actions {
     this.db = opts.db
     this.now = opts.now
     this.sms = opts.sms
+    this.cache = opts.cache ?? new AnswerCache()
     this.signInFailures = new FailureThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
     const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
     this.specs = {
@@ -123,7 +130,7 @@ export class Actions {
     }
   }
 
-  async handle(act: string, ctx: ActionContext): Promise<Envelope> {
+  async handle(act: string, ctx: ActionContext): Promise<Answer> {
     const spec = Object.hasOwn(this.specs, act) ? this.specs[act] : undefined
     if (!spec) return fail('不支持的操作')
     const missing = spec.required.find((name) => ctx.fields[name] === undefined)
@@ -373,14 +380,17 @@ export class Actions {
     return { limit: Number(limit), offset: (Number(page) - 1) * Number(limit) }
   }
 
-  private hotNews({ fields, absolute }: ActionContext): Envelope {
+  private hotNews({ fields, absolute }: ActionContext): Answer {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
-    const rows = this.stmt(
-      `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
-       FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(paging.limit, paging.offset) as NewsRow[]
-    return ok(rows.map((r) => newsItem(r, absolute)))
+    const key = JSON.stringify(['hot', paging.limit, paging.offset, absolute('/')])
+    return this.cache.answer(key, dataVersion(this.db, 'hot'), () => {
+      const rows = this.stmt(
+        `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
+         FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(paging.limit, paging.offset) as NewsRow[]
+      return ok(rows.map((r) => newsItem(r, absolute)))
+    })
   }
 
   private pushNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
@@ -393,7 +403,7 @@ export class Actions {
     return ok(rows.map((r) => newsItem(r, absolute)))
   }
 
-  private monitorNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
+  private monitorNews({ fields, absolute }: ActionContext, user: UserRow): Answer {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const { time, sort, froms, other } = fields
@@ -411,13 +421,18 @@ export class Actions {
     const sensitive = OTHER_VALUES[other]
 
     const filter: CounterFilter = { companyId: user.company_id, since, source, sensitive }
-    const counts = monitorCounters(this.db, filter)
-    const rows = this.monitorPage(filter, sort === 'asc' ? 'ASC' : 'DESC', paging)
-    return ok(
-      rows.map((r) => newsItem(r, absolute)),
-      undefined,
-      { sensitivecount: counts.sensitivecount, count: counts.count },
-    )
+    const order = sort === 'asc' ? 'ASC' : 'DESC'
+    // The range start, not the `time` text, goes into the key: "today" moves on at midnight.
+    const key = JSON.stringify(['monitor', filter.companyId, since, source, sensitive, order, paging.limit, paging.offset, absolute('/')])
+    return this.cache.answer(key, dataVersion(this.db, `monitor:${filter.companyId}`), () => {
+      const counts = monitorCounters(this.db, filter)
+      const rows = this.monitorPage(filter, order, paging)
+      return ok(
+        rows.map((r) => newsItem(r, absolute)),
+        undefined,
+        { sensitivecount: counts.sensitivecount, count: counts.count },
+      )
+    })
   }
 
   /**

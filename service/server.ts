@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { Actions } from './actions'
+import { Actions, type Answer } from './actions'
+import { PreparedAnswer } from './cache'
+import { compressAnswer } from './compress'
 import { articlePage } from './articles'
 import type { Clock } from './clock'
 import { openDatabase, type Db } from './db'
@@ -69,6 +71,13 @@ export interface LanmereService {
 const BODY_LIMIT = 32 * 1024
 const ADS_DIR = fileURLToPath(new URL('./static', import.meta.url))
 
+/** A cached answer goes out as its bytes, with the type Fastify would have given the envelope. */
+function sendable(reply: FastifyReply, answer: Answer): Envelope | Buffer {
+  if (!(answer instanceof PreparedAnswer)) return answer
+  reply.type('application/json; charset=utf-8')
+  return answer.bytes
+}
+
 /** Builds the reference service (not listening yet). */
 export function createServer(options: ServiceOptions): LanmereService {
   if (!options.account || !options.key) throw new Error('createServer: the client account name and key are required')
@@ -126,7 +135,7 @@ export function createServer(options: ServiceOptions): LanmereService {
     return (address) => (address.startsWith('/') ? base + address : address)
   }
 
-  app.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply): Promise<Envelope> => {
+  app.post(API_PATH, { bodyLimit: BODY_LIMIT, onSend: compressAnswer }, async (request, reply): Promise<Envelope | Buffer> => {
     reply.header('cache-control', 'no-store')
     const body = request.body
     if (body !== undefined && (typeof body !== 'object' || body === null)) return fail('请求格式错误')
@@ -148,7 +157,7 @@ export function createServer(options: ServiceOptions): LanmereService {
       windowMs,
     })
     if (!signed.ok) return fail(signed.msg)
-    return actions.handle(act, { fields, absolute: absoluteFor(request) })
+    return sendable(reply, await actions.handle(act, { fields, absolute: absoluteFor(request) }))
   })
 
   app.get<{ Params: { kind: string; id: string } }>('/articles/:kind/:id', async (request, reply) => {
@@ -165,7 +174,8 @@ export function createServer(options: ServiceOptions): LanmereService {
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
   if (staticDir) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: true })
+    // The build leaves .br and .gz copies beside its text files; the best accepted one is sent.
+    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: true, preCompressed: true })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('Lanmere reference service: POST ' + API_PATH),
