@@ -2,7 +2,7 @@ import { findAreas, resolveRegion } from './areas'
 import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
 import type Database from 'better-sqlite3'
 import { AnswerCache, PreparedAnswer } from './cache'
-import { dataVersion, monitorCounters, type CounterFilter } from './counters'
+import { dataVersion, filterWhere, monitorCounters, type CounterFilter } from './counters'
 import { prepared, type Db } from './db'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
@@ -426,40 +426,13 @@ export class Actions {
     const key = JSON.stringify(['monitor', filter.companyId, since, source, sensitive, order, paging.limit, paging.offset, absolute('/')])
     return this.cache.answer(key, dataVersion(this.db, `monitor:${filter.companyId}`), () => {
       const counts = monitorCounters(this.db, filter)
-      const rows = this.monitorPage(filter, order, paging)
+      const rows = monitorPage(this.db, filter, order, paging)
       return ok(
         rows.map((r) => newsItem(r, absolute)),
         undefined,
         { sensitivecount: counts.sensitivecount, count: counts.count },
       )
     })
-  }
-
-  /**
-   * One page of the feed. The ids are found first on an index that covers the filter and the
-   * order, so OFFSET walks index entries only; the rows are read for the page alone.
-   */
-  monitorPage(filter: CounterFilter, order: 'ASC' | 'DESC', paging: { limit: number; offset: number }): NewsRow[] {
-    let where = 'company_id = ?'
-    const params: (string | number)[] = [filter.companyId]
-    if (filter.since !== null) {
-      where += ' AND pub_time >= ?'
-      params.push(filter.since)
-    }
-    if (filter.source !== null) {
-      where += ' AND source_code = ?'
-      params.push(filter.source)
-    }
-    if (filter.sensitive !== null) {
-      where += ' AND sensitive = ?'
-      params.push(filter.sensitive)
-    }
-    return this.stmt(
-      `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
-       FROM (SELECT id FROM monitor_news WHERE ${where} ORDER BY pub_time ${order}, id ${order} LIMIT ? OFFSET ?) p
-       JOIN monitor_news m ON m.id = p.id JOIN sources s ON s.code = m.source_code
-       ORDER BY m.pub_time ${order}, m.id ${order}`,
-    ).all(...params, paging.limit, paging.offset) as NewsRow[]
   }
 
   /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */
@@ -503,6 +476,26 @@ export class Actions {
 
     return ok({ Pie: { series: pie }, LineA: line, Word: word })
   }
+}
+
+/**
+ * One page of the feed. The ids are found first on an index that covers the filter and the
+ * order, so OFFSET walks index entries only; the rows are read for the page alone.
+ */
+export function monitorPage(
+  db: Db,
+  filter: CounterFilter,
+  order: 'ASC' | 'DESC',
+  paging: { limit: number; offset: number },
+): NewsRow[] {
+  const { where, params } = filterWhere(filter, 'pub_time', filter.since)
+  return prepared(
+    db,
+    `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
+     FROM (SELECT id FROM monitor_news WHERE ${where} ORDER BY pub_time ${order}, id ${order} LIMIT ? OFFSET ?) p
+     JOIN monitor_news m ON m.id = p.id JOIN sources s ON s.code = m.source_code
+     ORDER BY m.pub_time ${order}, m.id ${order}`,
+  ).all(...params, paging.limit, paging.offset) as NewsRow[]
 }
 
 function withMsg(envelope: Envelope, msg: string): Envelope {

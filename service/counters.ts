@@ -94,13 +94,13 @@ export interface Counters {
   sensitivecount: number
 }
 
-/** `count` and `sensitivecount` of what the filters select, from the summary alone. */
-export function monitorCounters(db: Db, filter: CounterFilter): Counters {
+/** The WHERE clause of a filter, on the rows (`pub_time`) or on the summary (`day`). */
+export function filterWhere(filter: CounterFilter, timeColumn: 'pub_time' | 'day', from: number | null) {
   let where = 'company_id = ?'
   const params: (string | number)[] = [filter.companyId]
-  if (filter.since !== null) {
-    where += ' AND day >= ?'
-    params.push(dayNumber(filter.since))
+  if (from !== null) {
+    where += ` AND ${timeColumn} >= ?`
+    params.push(from)
   }
   if (filter.source !== null) {
     where += ' AND source_code = ?'
@@ -110,6 +110,12 @@ export function monitorCounters(db: Db, filter: CounterFilter): Counters {
     where += ' AND sensitive = ?'
     params.push(filter.sensitive)
   }
+  return { where, params }
+}
+
+/** `count` and `sensitivecount` of what the filters select, from the summary alone. */
+export function monitorCounters(db: Db, filter: CounterFilter): Counters {
+  const { where, params } = filterWhere(filter, 'day', filter.since === null ? null : dayNumber(filter.since))
   const row = prepared(
     db,
     `SELECT COALESCE(SUM(n), 0) AS count, COALESCE(SUM(CASE WHEN sensitive = 1 THEN n ELSE 0 END), 0) AS sensitivecount
