@@ -6,7 +6,10 @@
 //     bytes with no signature or database, and of a bare Fastify route, all in the same run.
 // The servers run in a child process so that the load generator does not share their event loop.
 //
-//   node bench/service-load.mjs [--seconds 4] [--sizes 3000,100000,1000000] [--db sqlite]
+// PostgreSQL runs on LANMERE_BENCH_DATABASE_URL when set, else on a throw-away cluster
+// (scripts/pg-cluster.mjs); they are left out, with a note, when PostgreSQL is not installed.
+//
+//   node bench/service-load.mjs [--seconds 4] [--sizes 3000,100000,1000000] [--db sqlite,postgres]
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -14,6 +17,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 
 const ACCOUNT = 'benchAccountName0001'
 const KEY = 'BENCHKEY0123456789ABCDEFGHIJKLMN'
@@ -50,7 +54,7 @@ async function timed(times, fn) {
 }
 
 async function serve(size, kind) {
-  if (kind !== 'sqlite') throw new Error(`unknown database kind "${kind}"`)
+  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error(`unknown database kind "${kind}"`)
   const { register } = await import('tsx/esm/api')
   register()
   const { createServer } = await import('../service/server.ts')
@@ -63,17 +67,21 @@ async function serve(size, kind) {
   const formbody = (await import('@fastify/formbody')).default
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-bench-'))
+  const schema = `bench_${process.pid}`
+  const database =
+    kind === 'sqlite' ? { dbPath: path.join(dir, 'bench.db') } : { databaseUrl: process.env.LANMERE_BENCH_DATABASE_URL, databaseSchema: schema }
   const service = createServer({
-    dbPath: path.join(dir, 'bench.db'),
+    ...database,
     account: ACCOUNT,
     key: KEY,
     demoMobile: DEMO.mobile,
     demoPassword: DEMO.password,
   })
+  await service.ready()
   const db = service.db
-  const companyId = Number(db.prepare("SELECT value FROM meta WHERE key = 'demo_company_id'").get().value)
+  const companyId = Number((await db.get("SELECT value FROM meta WHERE key = 'demo_company_id'")).value)
   const seedStart = performance.now()
-  if (size > MONITOR_ITEMS) seedItems(db, companyId, size - MONITOR_ITEMS, Date.now())
+  if (size > MONITOR_ITEMS) await seedItems(db, companyId, size - MONITOR_ITEMS, Date.now())
   const seedSeconds = (performance.now() - seedStart) / 1000
 
   // The queries behind one uncached page, without the cache, the signature or HTTP.
@@ -117,6 +125,7 @@ async function serve(size, kind) {
   )
   process.stdin.resume()
   process.stdin.on('end', async () => {
+    if (kind === 'postgres') await db.exec(`DROP SCHEMA ${schema} CASCADE`)
     await Promise.all([service.close(), floor.close()])
     fs.rmSync(dir, { recursive: true, force: true })
     process.exit(0)
@@ -143,8 +152,8 @@ async function load(url, body, seconds) {
   return { rps: result.requests.average, p99: result.latency.p99, problems: result.errors + result.timeouts + result.non2xx + refused }
 }
 
-async function measure(kind, size, seconds) {
-  const child = spawn(process.execPath, [self, '--serve', '--size', String(size), '--db', kind], { stdio: ['pipe', 'pipe', 'inherit'] })
+async function measure(kind, size, seconds, env) {
+  const child = spawn(process.execPath, [self, '--serve', '--size', String(size), '--db', kind], { stdio: ['pipe', 'pipe', 'inherit'], env })
   const info = await new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
@@ -179,7 +188,10 @@ async function measure(kind, size, seconds) {
   }
   const { bare, sameMonitor, monitor, sameHot, hot } = merged
   if (process.env.BENCH_DEBUG) console.error(info.bytes, runs)
+  // The server cleans up (its schema, its folder) before the next run starts.
+  const exited = new Promise((resolve) => child.once('exit', resolve))
   child.stdin.end()
+  await exited
   return { kind, size, latency: info.latency, seedSeconds: info.seedSeconds, bare, sameMonitor, monitor, sameHot, hot }
 }
 
@@ -189,13 +201,28 @@ const pct = (a, b) => `${((a / b) * 100).toFixed(0)}%`.padStart(6)
 async function run() {
   const seconds = Number(option('seconds', '4'))
   const sizes = option('sizes', '3000,100000,1000000').split(',').map(Number)
-  const kinds = option('db', 'sqlite').split(',')
-  const results = []
-  for (const kind of kinds) {
-    for (const size of sizes) {
-      process.stderr.write(`  ${kind}, ${size} items ...\n`)
-      results.push(await measure(kind, size, seconds))
+  let kinds = option('db', 'sqlite,postgres').split(',')
+  let cluster = null
+  const env = { ...process.env }
+  if (kinds.includes('postgres') && !env.LANMERE_BENCH_DATABASE_URL) {
+    if (postgresBin()) {
+      cluster = startCluster()
+      env.LANMERE_BENCH_DATABASE_URL = cluster.url
+    } else {
+      console.log('PostgreSQL is not installed: its runs are left out (apt-get install postgresql, or LANMERE_BENCH_DATABASE_URL)')
+      kinds = kinds.filter((k) => k !== 'postgres')
     }
+  }
+  const results = []
+  try {
+    for (const kind of kinds) {
+      for (const size of sizes) {
+        process.stderr.write(`  ${kind}, ${size} items ...\n`)
+        results.push(await measure(kind, size, seconds, env))
+      }
+    }
+  } finally {
+    cluster?.stop()
   }
 
   console.log(`\nmonitoring feed queries, no cache: median / p99 in ms (300 runs each)`)

@@ -1,12 +1,13 @@
 import { findAreas, resolveRegion } from './areas'
 import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
-import type Database from 'better-sqlite3'
 import { AnswerCache, PreparedAnswer } from './cache'
 import { dataVersion, filterWhere, monitorCounters, type CounterFilter } from './counters'
-import { prepared, type Db } from './db'
+import { monthOf } from './dialect'
+import { isUniqueViolation, type Sql } from './sql'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
-import { FailureThrottle, hashPassword, hashToken, newToken, verifyPassword } from './security'
+import { hashPassword, hashToken, newToken, verifyPassword } from './security'
+import { FailureThrottle } from './throttle'
 import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
 
 /** An envelope to serialize, or one served ready-made from the answer cache. */
@@ -45,6 +46,9 @@ const SIGN_IN_WINDOW_MS = 10 * 60_000
 const SOURCE_ALIASES: Record<string, string | null> = { all: null, '': null, test_1: null, test_3: 'weibo', test_4: 'weixin' }
 const OTHER_VALUES: Record<string, number | null> = { all: null, '': null, add_time: null, '1': 1, wages_up: 1, '0': 0 }
 
+// Quoted: PostgreSQL would fold the names of the news item fields to lower case.
+const NEWS_COLUMNS = 'id AS "ID", title AS "Title", context AS "Context", froms AS "Froms", pub_time, link'
+
 function emptyCharts() {
   return { Pie: { series: [] }, LineA: { categories: [], series: [] }, Word: { series: [] } }
 }
@@ -68,14 +72,14 @@ function splitList(text: string): string[] {
 }
 
 export interface ActionsOptions {
-  db: Db
+  db: Sql
   now: Clock
   sms: SmsCodes
   cache?: AnswerCache
 }
 
 export class Actions {
-  private readonly db: Db
+  private readonly db: Sql
   private readonly now: Clock
   private readonly sms: SmsCodes
   private readonly cache: AnswerCache
@@ -87,7 +91,7 @@ export class Actions {
     this.now = opts.now
     this.sms = opts.sms
     this.cache = opts.cache ?? new AnswerCache()
-    this.signInFailures = new FailureThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
+    this.signInFailures = new FailureThrottle(opts.db, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
     const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
     this.specs = {
       Login: { access: 'none', required: ['mobile', 'userpwd'], run: (c) => this.login(c) },
@@ -139,7 +143,7 @@ export class Actions {
 
     const token = ctx.fields.token ?? ''
     if (token === '') return spec.access === 'list' ? withMsg(spec.empty!(), MSG_SIGN_IN_FIRST) : fail(MSG_SIGN_IN_FIRST)
-    const user = this.userByToken(token)
+    const user = await this.userByToken(token)
     if (!user) return fail(MSG_TOKEN_INVALID)
     if (spec.access === 'list' && this.isExpired(user)) return withMsg(spec.empty!(), MSG_EXPIRED)
     return spec.run(ctx, user, token)
@@ -147,30 +151,28 @@ export class Actions {
 
   // ---- storage helpers ----
 
-  private stmt(sql: string): Database.Statement<unknown[]> {
-    return prepared(this.db, sql)
-  }
-
   private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords FROM users u JOIN companies c ON c.id = u.company_id`
 
-  private userByToken(token: string): UserRow | undefined {
-    return this.stmt(`${Actions.USER_SQL} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`).get(hashToken(token)) as
-      | UserRow
-      | undefined
+  private userByToken(token: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`${Actions.USER_SQL} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`, [hashToken(token)])
   }
 
-  private userByMobile(mobile: string): UserRow | undefined {
-    return this.stmt(`${Actions.USER_SQL} WHERE u.mobile = ?`).get(mobile) as UserRow | undefined
+  private userByMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`${Actions.USER_SQL} WHERE u.mobile = ?`, [mobile])
   }
 
-  private userById(id: number): UserRow {
-    return this.stmt(`${Actions.USER_SQL} WHERE u.id = ?`).get(id) as UserRow
+  private async userById(id: number): Promise<UserRow> {
+    return (await this.db.get<UserRow>(`${Actions.USER_SQL} WHERE u.id = ?`, [id]))!
   }
 
   /** Starts the user's only session; any earlier token stops working. */
-  private startSession(userId: number): string {
+  private async startSession(userId: number): Promise<string> {
     const { token, hash } = newToken()
-    this.stmt('INSERT OR REPLACE INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hash, this.now())
+    await this.db.run(
+      `INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+      [userId, hash, this.now()],
+    )
     return token
   }
 
@@ -179,8 +181,8 @@ export class Actions {
     return Number.isNaN(end) || this.now() >= end
   }
 
-  private checkCode(mobile: string, purpose: SmsPurpose, code: string): string | null {
-    const result = this.sms.verify(mobile, purpose, code)
+  private async checkCode(mobile: string, purpose: SmsPurpose, code: string): Promise<string | null> {
+    const result = await this.sms.verify(mobile, purpose, code)
     return result === 'ok' ? null : SMS_CHECK_MSG[result]
   }
 
@@ -189,15 +191,15 @@ export class Actions {
   private async login({ fields, absolute }: ActionContext): Promise<Envelope> {
     const { mobile, userpwd } = fields
     if (mobile === '' || userpwd === '') return fail('请填写账户密码')
-    if (this.signInFailures.isLocked(mobile)) return fail('登录失败次数过多，请10分钟后再试')
-    const user = this.userByMobile(mobile)
+    if (await this.signInFailures.isLocked(mobile)) return fail('登录失败次数过多，请10分钟后再试')
+    const user = await this.userByMobile(mobile)
     const matches = await verifyPassword(userpwd, user?.password_hash)
     if (!user || !matches) {
-      this.signInFailures.fail(mobile)
+      await this.signInFailures.fail(mobile)
       return fail('用户名密码错误')
     }
-    this.signInFailures.clear(mobile)
-    const token = this.startSession(user.id)
+    await this.signInFailures.clear(mobile)
+    const token = await this.startSession(user.id)
     return ok(userRecord(user, token, absolute), '登录成功')
   }
 
@@ -210,23 +212,22 @@ export class Actions {
     const region = resolveRegion(fields.province, fields.city)
     if (!region) return fail('请选择所在省市')
     if (smscode === '') return fail('请输入验证码')
-    if (this.userByMobile(mobile)) return fail('该手机号已注册，请直接登录')
-    const codeProblem = this.checkCode(mobile, 'regist', smscode)
+    if ((await this.userByMobile(mobile))) return fail('该手机号已注册，请直接登录')
+    const codeProblem = await this.checkCode(mobile, 'regist', smscode)
     if (codeProblem) return fail(codeProblem)
 
     const passwordHash = await hashPassword(userpwd)
     const today = startOfDay(this.now())
     let userId: number
     try {
-      userId = this.db.transaction(() => {
-        const companyId = this.stmt("INSERT INTO companies (name, sys_keywords) VALUES (?, '')").run(comname).lastInsertRowid
-        return Number(
-          this.stmt(
-            `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
-               my_keywords, create_date, end_date)
-             VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, ?, ?, '', ?, ?)`,
-          ).run(
-            companyId,
+      userId = await this.db.transaction(async (tx) => {
+        const company = await tx.get<{ id: number }>("INSERT INTO companies (name, sys_keywords) VALUES (?, '') RETURNING id", [comname])
+        const user = await tx.get<{ id: number }>(
+          `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+             my_keywords, create_date, end_date)
+           VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, ?, ?, '', ?, ?) RETURNING id`,
+          [
+            company!.id,
             mobile,
             realname,
             passwordHash,
@@ -234,19 +235,20 @@ export class Actions {
             region.city,
             formatDate(today),
             formatDate(today + TRIAL_DAYS * DAY_MS),
-          ).lastInsertRowid,
+          ],
         )
-      })()
+        return user!.id
+      })
     } catch (err) {
       // Two registrations of one number racing each other: the second one loses here.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册，请直接登录')
+      if (isUniqueViolation(err)) return fail('该手机号已注册，请直接登录')
       throw err
     }
-    const token = this.startSession(userId)
-    return ok(userRecord(this.userById(userId), token, absolute), '注册成功')
+    const token = await this.startSession(userId)
+    return ok(userRecord(await this.userById(userId), token, absolute), '注册成功')
   }
 
-  private updateUser({ fields }: ActionContext, user: UserRow): Envelope {
+  private async updateUser({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { realname, mobile, province, city, comname, smscode } = fields
     if ([realname, mobile, province, city, comname].every((v) => v === '')) return fail('没有需要修改的内容')
     if (realname.length > 20) return fail('真实姓名不能超过20个字')
@@ -258,24 +260,25 @@ export class Actions {
     }
     if (mobile !== '') {
       if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
-      const owner = this.userByMobile(mobile)
+      const owner = await this.userByMobile(mobile)
       if (owner && owner.id !== user.id) return fail('该手机号已被其他账号使用')
     }
     // A new number is confirmed by a code sent to it; other changes by a code sent to the current one.
     if (smscode === '') return fail('请输入验证码')
-    const codeProblem = this.checkCode(mobile || user.mobile, 'mobile', smscode)
+    const codeProblem = await this.checkCode(mobile || user.mobile, 'mobile', smscode)
     if (codeProblem) return fail(codeProblem)
 
     try {
-      this.db.transaction(() => {
-        this.stmt(
+      await this.db.transaction(async (tx) => {
+        await tx.run(
           `UPDATE users SET real_name = COALESCE(?, real_name), mobile = COALESCE(?, mobile),
              province = COALESCE(?, province), city = COALESCE(?, city) WHERE id = ?`,
-        ).run(realname || null, mobile || null, region?.province ?? null, region?.city ?? null, user.id)
-        if (comname !== '') this.stmt('UPDATE companies SET name = ? WHERE id = ?').run(comname, user.company_id)
-      })()
+          [realname || null, mobile || null, region?.province ?? null, region?.city ?? null, user.id],
+        )
+        if (comname !== '') await tx.run('UPDATE companies SET name = ? WHERE id = ?', [comname, user.company_id])
+      })
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已被其他账号使用')
+      if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用')
       throw err
     }
     return ok(null, '修改成功')
@@ -286,13 +289,13 @@ export class Actions {
     if (oldpwd === '') return fail('请输入旧密码')
     if (newpwd === '' || newpwd.length > 64) return fail('请输入新密码（不超过64位）')
     const key = `pwd:${user.id}`
-    if (this.signInFailures.isLocked(key)) return fail('密码错误次数过多，请10分钟后再试')
+    if (await this.signInFailures.isLocked(key)) return fail('密码错误次数过多，请10分钟后再试')
     if (!(await verifyPassword(oldpwd, user.password_hash))) {
-      this.signInFailures.fail(key)
+      await this.signInFailures.fail(key)
       return fail('旧密码错误')
     }
-    this.signInFailures.clear(key)
-    this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newpwd), user.id)
+    await this.signInFailures.clear(key)
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(newpwd), user.id])
     return ok(null, '密码修改成功')
   }
 
@@ -301,35 +304,35 @@ export class Actions {
     if (mobile === '') return fail('请输入手机号码')
     if (smscode === '') return fail('请输入验证码')
     if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
-    const user = this.userByMobile(mobile)
+    const user = await this.userByMobile(mobile)
     if (!user) return fail('该手机号未注册')
-    const codeProblem = this.checkCode(mobile, 'backpwd', smscode)
+    const codeProblem = await this.checkCode(mobile, 'backpwd', smscode)
     if (codeProblem) return fail(codeProblem)
     const passwordHash = await hashPassword(userpwd)
     // A reset password ends the session that may have been opened with the old one.
-    this.db.transaction(() => {
-      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      this.stmt('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-    })()
-    this.signInFailures.clear(mobile)
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [user.id])
+    })
+    await this.signInFailures.clear(mobile)
     return ok(null, '密码已重置，请重新登录')
   }
 
-  private setIsPush({ fields }: ActionContext, user: UserRow): Envelope {
+  private async setIsPush({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { ispush } = fields
     if (ispush !== '0' && ispush !== '1') return fail('参数ispush无效')
-    this.stmt('UPDATE users SET is_push = ? WHERE id = ?').run(Number(ispush), user.id)
+    await this.db.run('UPDATE users SET is_push = ? WHERE id = ?', [Number(ispush), user.id])
     return ok(null, '设置成功')
   }
 
-  private sendCode({ fields }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Envelope {
+  private async sendCode({ fields }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Promise<Envelope> {
     const { mobile } = fields
     if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
-    const owner = this.userByMobile(mobile)
+    const owner = await this.userByMobile(mobile)
     if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
     if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')
     if (purpose === 'mobile' && owner && owner.id !== user?.id) return fail('该手机号已被其他账号使用')
-    const sent = this.sms.send(mobile, purpose)
+    const sent = await this.sms.send(mobile, purpose)
     return sent.ok ? ok(null, '发送成功') : fail(sent.msg)
   }
 
@@ -341,33 +344,27 @@ export class Actions {
     return ok(findAreas(parentid))
   }
 
-  private filterLists(): Envelope {
-    const rows = this.stmt('SELECT list, text, value FROM filter_entries ORDER BY list, position').all() as {
-      list: string
-      text: string
-      value: string
-    }[]
+  private async filterLists(): Promise<Envelope> {
+    const rows = await this.db.all<{ list: string; text: string; value: string }>(
+      'SELECT list, text, value FROM filter_entries ORDER BY list, position',
+    )
     const data: Record<string, { text: string; value: string }[]> = { TimeList: [], SortList: [], FromsList: [], OtherList: [] }
     for (const row of rows) (data[row.list] ??= []).push({ text: row.text, value: row.value })
     return ok(data)
   }
 
-  private ads({ absolute }: ActionContext): Envelope {
-    const rows = this.stmt('SELECT img, link FROM ads ORDER BY position').all() as { img: string; link: string }[]
+  private async ads({ absolute }: ActionContext): Promise<Envelope> {
+    const rows = await this.db.all<{ img: string; link: string }>('SELECT img, link FROM ads ORDER BY position')
     return ok(rows.map((r) => ({ Img: absolute(r.img), Link: r.link ? absolute(r.link) : '' })))
   }
 
-  private about(): Envelope {
-    const row = this.stmt('SELECT qq, weixin, phone FROM about WHERE id = 1').get() as
-      | { qq: string; weixin: string; phone: string }
-      | undefined
+  private async about(): Promise<Envelope> {
+    const row = await this.db.get<{ qq: string; weixin: string; phone: string }>('SELECT qq, weixin, phone FROM about WHERE id = 1')
     return row ? ok({ QQ: row.qq, WeiXin: row.weixin, Phone: row.phone }) : fail('暂无联系方式')
   }
 
-  private version(): Envelope {
-    const row = this.stmt('SELECT name, code, os, url FROM version WHERE id = 1').get() as
-      | { name: string; code: number; os: string; url: string }
-      | undefined
+  private async version(): Promise<Envelope> {
+    const row = await this.db.get<{ name: string; code: number; os: string; url: string }>('SELECT name, code, os, url FROM version WHERE id = 1')
     return row ? ok({ VersionName: row.name, VersionCode: row.code, OsName: row.os, Url: row.url }) : fail('暂无版本信息')
   }
 
@@ -380,30 +377,30 @@ export class Actions {
     return { limit: Number(limit), offset: (Number(page) - 1) * Number(limit) }
   }
 
-  private hotNews({ fields, absolute }: ActionContext): Answer {
+  private async hotNews({ fields, absolute }: ActionContext): Promise<Answer> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const key = JSON.stringify(['hot', paging.limit, paging.offset, absolute('/')])
-    return this.cache.answer(key, dataVersion(this.db, 'hot'), () => {
-      const rows = this.stmt(
-        `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
-         FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(paging.limit, paging.offset) as NewsRow[]
+    return this.cache.answer(key, await dataVersion(this.db, 'hot'), async () => {
+      const rows = await this.db.all<NewsRow>(
+        `SELECT ${NEWS_COLUMNS} FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+        [paging.limit, paging.offset],
+      )
       return ok(rows.map((r) => newsItem(r, absolute)))
     })
   }
 
-  private pushNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
+  private async pushNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Envelope> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
-    const rows = this.stmt(
-      `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
-       FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(user.company_id, paging.limit, paging.offset) as NewsRow[]
+    const rows = await this.db.all<NewsRow>(
+      `SELECT ${NEWS_COLUMNS} FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.company_id, paging.limit, paging.offset],
+    )
     return ok(rows.map((r) => newsItem(r, absolute)))
   }
 
-  private monitorNews({ fields, absolute }: ActionContext, user: UserRow): Answer {
+  private async monitorNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Answer> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const { time, sort, froms, other } = fields
@@ -424,9 +421,8 @@ export class Actions {
     const order = sort === 'asc' ? 'ASC' : 'DESC'
     // The range start, not the `time` text, goes into the key: "today" moves on at midnight.
     const key = JSON.stringify(['monitor', filter.companyId, since, source, sensitive, order, paging.limit, paging.offset, absolute('/')])
-    return this.cache.answer(key, dataVersion(this.db, `monitor:${filter.companyId}`), () => {
-      const counts = monitorCounters(this.db, filter)
-      const rows = monitorPage(this.db, filter, order, paging)
+    return this.cache.answer(key, await dataVersion(this.db, `monitor:${filter.companyId}`), async () => {
+      const [counts, rows] = await Promise.all([monitorCounters(this.db, filter), monitorPage(this.db, filter, order, paging)])
       return ok(
         rows.map((r) => newsItem(r, absolute)),
         undefined,
@@ -436,13 +432,13 @@ export class Actions {
   }
 
   /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */
-  private charts(user: UserRow): Envelope {
+  private async charts(user: UserRow): Promise<Envelope> {
     const byKeyword = new Map(
       (
-        this.stmt('SELECT keyword, COUNT(*) AS n FROM monitor_news WHERE company_id = ? GROUP BY keyword').all(user.company_id) as {
-          keyword: string
-          n: number
-        }[]
+        await this.db.all<{ keyword: string; n: number }>(
+          'SELECT keyword, COUNT(*) AS n FROM monitor_news WHERE company_id = ? GROUP BY keyword',
+          [user.company_id],
+        )
       ).map((r) => [r.keyword, r.n]),
     )
     const pie = splitList(user.sys_keywords).map((name) => ({ name, data: byKeyword.get(name) ?? 0 }))
@@ -457,20 +453,22 @@ export class Actions {
       months.push({ key: `${y}-${String(m).padStart(2, '0')}`, label: `${String(m).padStart(2, '0')}月` })
     }
     const firstMonthStart = Date.parse(`${months[0].key}-01T00:00:00+08:00`)
-    const monthly = this.stmt(
-      `SELECT keyword, strftime('%Y-%m', pub_time / 1000 + 28800, 'unixepoch') AS month, COUNT(*) AS n
+    const monthly = await this.db.all<{ keyword: string; month: string; n: number }>(
+      `SELECT keyword, ${monthOf(this.db.dialect, 'pub_time')} AS month, COUNT(*) AS n
        FROM monitor_news WHERE company_id = ? AND pub_time >= ? GROUP BY keyword, month`,
-    ).all(user.company_id, firstMonthStart) as { keyword: string; month: string; n: number }[]
+      [user.company_id, firstMonthStart],
+    )
     const counts = new Map(monthly.map((r) => [`${r.keyword}|${r.month}`, r.n]))
     const line = {
       categories: months.map((m) => m.label),
       series: splitList(user.my_keywords).map((name) => ({ name, data: months.map((m) => counts.get(`${name}|${m.key}`) ?? 0) })),
     }
 
-    const sources = this.stmt(
+    const sources = await this.db.all<{ name: string; n: number }>(
       `SELECT s.name AS name, COUNT(*) AS n FROM monitor_news m JOIN sources s ON s.code = m.source_code
        WHERE m.company_id = ? GROUP BY s.code ORDER BY n DESC`,
-    ).all(user.company_id) as { name: string; n: number }[]
+      [user.company_id],
+    )
     const max = Math.max(1, ...sources.map((s) => s.n))
     const word = { series: sources.map((s) => ({ name: s.name, textSize: Math.round(14 + (26 * s.n) / max) })) }
 
@@ -483,19 +481,19 @@ export class Actions {
  * order, so OFFSET walks index entries only; the rows are read for the page alone.
  */
 export function monitorPage(
-  db: Db,
+  db: Sql,
   filter: CounterFilter,
   order: 'ASC' | 'DESC',
   paging: { limit: number; offset: number },
-): NewsRow[] {
+): Promise<NewsRow[]> {
   const { where, params } = filterWhere(filter, 'pub_time', filter.since)
-  return prepared(
-    db,
-    `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
+  return db.all<NewsRow>(
+    `SELECT m.id AS "ID", m.title AS "Title", m.context AS "Context", s.name AS "Froms", m.pub_time, m.link
      FROM (SELECT id FROM monitor_news WHERE ${where} ORDER BY pub_time ${order}, id ${order} LIMIT ? OFFSET ?) p
      JOIN monitor_news m ON m.id = p.id JOIN sources s ON s.code = m.source_code
      ORDER BY m.pub_time ${order}, m.id ${order}`,
-  ).all(...params, paging.limit, paging.offset) as NewsRow[]
+    [...params, paging.limit, paging.offset],
+  )
 }
 
 function withMsg(envelope: Envelope, msg: string): Envelope {

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Sql } from './sql'
 import { formatDateTime } from './clock'
 
 const TABLES: Record<string, string> = {
@@ -18,10 +18,10 @@ function plain(text: string): string {
 }
 
 /** The demo article page an item's `Link` points to: a static page, no scripts. */
-export function articlePage(db: Db, kind: string, id: string): string | null {
+export async function articlePage(db: Sql, kind: string, id: string): Promise<string | null> {
   const sql = Object.hasOwn(TABLES, kind) ? TABLES[kind] : undefined
   if (!sql || !/^\d{1,12}$/.test(id)) return null
-  const row = db.prepare(sql).get(Number(id)) as { title: string; context: string; froms: string; pub_time: number } | undefined
+  const row = await db.get<{ title: string; context: string; froms: string; pub_time: number }>(sql, [Number(id)])
   if (!row) return null
   const title = plain(row.title)
   return `<!doctype html>

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { openDatabase, type Sql } from './db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, TEST_ACCOUNT, TEST_KEY, signedBody, type TestService } from './harness'
+import { createTestService, TEST_ACCOUNT, TEST_DATABASE_URL, TEST_KEY, signedBody, type TestService } from './harness'
 
 const DEFAULT = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 
@@ -23,7 +23,7 @@ describe('answer cache', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-cache-'))
     svc = createTestService({ dbPath: path.join(dir, 'cache.db') })
     token = await svc.signIn()
-    companyId = Number((svc.db.prepare("SELECT value FROM meta WHERE key = 'demo_company_id'").get() as { value: string }).value)
+    companyId = Number((await svc.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_company_id'"))!.value)
   })
   afterAll(async () => {
     await svc.close()
@@ -31,47 +31,46 @@ describe('answer cache', () => {
   })
 
   const feed = () => svc.call('Find_MonitorNews', { token, ...DEFAULT })
-  const insertNewest = (db: Database.Database, title: string, sensitive: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
-           VALUES (?, ?, 'context', 'weibo', 'k', ?, ?, '')`,
-        )
-        .run(companyId, title, sensitive, svc.clock.now - 1000).lastInsertRowid,
-    )
+  const insertNewest = async (db: Sql, title: string, sensitive: number) =>
+    (await db.get<{ id: number }>(
+      `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
+       VALUES (?, ?, 'context', 'weibo', 'k', ?, ?, '') RETURNING id`,
+      [companyId, title, sensitive, svc.clock.now - 1000],
+    ))!.id
 
   it('answers with the fresh data right after every insert, update and delete', async () => {
     const before = await feed()
     expect(await feed()).toEqual(before)
 
-    const id = insertNewest(svc.db, 'just in', 1)
+    const id = await insertNewest(svc.db, 'just in', 1)
     const added = await feed()
     expect((added.data as Item[])[0]).toMatchObject({ ID: id, Title: 'just in' })
     expect([added.count, added.sensitivecount]).toEqual([(before.count as number) + 1, (before.sensitivecount as number) + 1])
 
-    svc.db.prepare('UPDATE monitor_news SET title = ? WHERE id = ?').run('renamed', id)
+    await svc.db.run('UPDATE monitor_news SET title = ? WHERE id = ?', ['renamed', id])
     expect((await feed()).data as Item[]).toContainEqual(expect.objectContaining({ ID: id, Title: 'renamed' }))
 
-    svc.db.prepare('DELETE FROM monitor_news WHERE id = ?').run(id)
+    await svc.db.run('DELETE FROM monitor_news WHERE id = ?', [id])
     expect(await feed()).toEqual(before)
   })
 
   it('sees a write made through another connection to the same database', async () => {
     await feed()
-    const other = new Database(path.join(dir, 'cache.db'))
+    const other = TEST_DATABASE_URL
+      ? openDatabase({ databaseUrl: TEST_DATABASE_URL, schema: svc.databaseSchema })
+      : openDatabase({ dbPath: path.join(dir, 'cache.db') })
     try {
-      const id = insertNewest(other, 'from elsewhere', 0)
+      const id = await insertNewest(other, 'from elsewhere', 0)
       expect(((await feed()).data as Item[])[0].ID).toBe(id)
     } finally {
-      other.close()
+      await other.close()
     }
   })
 
   it('keeps hot news fresh too', async () => {
     const page = () => svc.call('Find_HotNews', { page: '1', limit: '20' })
     await page()
-    svc.db.prepare("INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES ('hot now', 'c', 'f', ?, '')").run(svc.clock.now)
+    await svc.db.run("INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES ('hot now', 'c', 'f', ?, '')", [svc.clock.now])
     expect(((await page()).data as Item[])[0].Title).toBe('hot now')
   })
 
@@ -79,11 +78,11 @@ describe('answer cache', () => {
     await feed()
     expect(await svc.call('Find_MonitorNews', { token, ...DEFAULT }, { sign: '0'.repeat(32) })).toMatchObject({ state: 0, msg: '签名错误' })
     expect(await svc.call('Find_MonitorNews', { token: 'not-a-token', ...DEFAULT })).toMatchObject({ state: 0, msg: 'token失效，请重新登录' })
-    svc.setEndDate('13800000000', '2020-01-01')
+    await svc.setEndDate('13800000000', '2020-01-01')
     try {
       expect(await feed()).toMatchObject({ state: 1, msg: '当前账户已到期', data: [], count: 0 })
     } finally {
-      svc.setEndDate('13800000000', '2030-01-01')
+      await svc.setEndDate('13800000000', '2030-01-01')
     }
     const again = await svc.signIn()
     expect(await feed()).toMatchObject({ state: 0, msg: 'token失效，请重新登录' })

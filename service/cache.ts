@@ -22,7 +22,7 @@ export class AnswerCache {
   ) {}
 
   /** The answer kept under `key` if it was made at `version`; else `build()`, kept for next time. */
-  answer(key: string, version: number, build: () => object): PreparedAnswer {
+  async answer(key: string, version: number, build: () => Promise<object>): Promise<PreparedAnswer> {
     const entry = this.entries.get(key)
     if (entry && entry.version === version) {
       // Most recently used entries go to the end; eviction takes from the front.
@@ -30,7 +30,7 @@ export class AnswerCache {
       this.entries.set(key, entry)
       return new PreparedAnswer(entry.bytes)
     }
-    const bytes = Buffer.from(JSON.stringify(build()))
+    const bytes = Buffer.from(JSON.stringify(await build()))
     this.drop(key)
     this.entries.set(key, { version, bytes })
     this.bytes += bytes.length

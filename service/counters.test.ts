@@ -11,19 +11,17 @@ let svc: TestService
 let token: string
 let companyId: number
 
-function insert(pubTime: number, source: string, sensitive: number): number {
-  return Number(
-    svc.db
-      .prepare(
-        `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
-         VALUES (?, 'fixture', 'fixture', ?, 'k', ?, ?, '')`,
-      )
-      .run(companyId, source, sensitive, pubTime).lastInsertRowid,
+async function insert(pubTime: number, source: string, sensitive: number): Promise<number> {
+  const row = await svc.db.get<{ id: number }>(
+    `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
+     VALUES (?, 'fixture', 'fixture', ?, 'k', ?, ?, '') RETURNING id`,
+    [companyId, source, sensitive, pubTime],
   )
+  return row!.id
 }
 
 /** What a plain scan of the rows says, the range worked out here from the calendar. */
-function plainCount(time: string, source: string | null, sensitive: number | null) {
+async function plainCount(time: string, source: string | null, sensitive: number | null) {
   const days = time === 'all' || time === '' ? null : Number(time)
   let where = 'company_id = ?'
   const params: (string | number)[] = [companyId]
@@ -39,40 +37,40 @@ function plainCount(time: string, source: string | null, sensitive: number | nul
     where += ' AND sensitive = ?'
     params.push(sensitive)
   }
-  return svc.db
-    .prepare(`SELECT COUNT(*) AS count, COUNT(CASE WHEN sensitive = 1 THEN 1 END) AS sensitivecount FROM monitor_news WHERE ${where}`)
-    .get(...params) as { count: number; sensitivecount: number }
+  return (await svc.db.get<{ count: number; sensitivecount: number }>(
+    `SELECT COUNT(*) AS count, COUNT(CASE WHEN sensitive = 1 THEN 1 END) AS sensitivecount FROM monitor_news WHERE ${where}`,
+    params,
+  ))!
 }
 
-function plainPage(time: string, source: string | null, sensitive: number | null, order: string, offset: number): number[] {
+async function plainPage(time: string, source: string | null, sensitive: number | null, order: string, offset: number): Promise<number[]> {
   const days = time === 'all' ? null : Number(time)
-  const rows = svc.db
-    .prepare(
-      `SELECT id FROM monitor_news WHERE company_id = ? AND pub_time >= ? AND (? IS NULL OR source_code = ?)
-         AND (? IS NULL OR sensitive = ?) ORDER BY pub_time ${order}, id ${order} LIMIT 20 OFFSET ?`,
-    )
-    .all(companyId, days === null ? 0 : TODAY_START - (days - 1) * DAY, source, source, sensitive, sensitive, offset) as { id: number }[]
+  const rows = await svc.db.all<{ id: number }>(
+    `SELECT id FROM monitor_news WHERE company_id = ? AND pub_time >= ? AND (source_code = ? OR ? = '')
+       AND (sensitive = ? OR ? < 0) ORDER BY pub_time ${order}, id ${order} LIMIT 20 OFFSET ?`,
+    [companyId, days === null ? 0 : TODAY_START - (days - 1) * DAY, source ?? '', source ?? '', sensitive ?? -1, sensitive ?? -1, offset],
+  )
   return rows.map((r) => r.id)
 }
 
 beforeAll(async () => {
   svc = createTestService()
   token = await svc.signIn()
-  companyId = Number((svc.db.prepare("SELECT value FROM meta WHERE key = 'demo_company_id'").get() as { value: string }).value)
-  seedItems(svc.db, companyId, 20_000, svc.clock.now)
+  companyId = Number((await svc.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_company_id'"))!.value)
+  await seedItems(svc.db, companyId, 20_000, svc.clock.now)
   // Items on both sides of each range's first midnight, and one in the last millisecond of today.
   for (const days of [1, 7, 30, 365]) {
     const start = TODAY_START - (days - 1) * DAY
-    SOURCES.forEach((source, i) => {
-      insert(start, source, i % 2)
-      insert(start - 1, source, (i + 1) % 2)
-    })
+    for (const [i, source] of SOURCES.entries()) {
+      await insert(start, source, i % 2)
+      await insert(start - 1, source, (i + 1) % 2)
+    }
   }
-  insert(TODAY_START + DAY - 1, 'weibo', 1)
+  await insert(TODAY_START + DAY - 1, 'weibo', 1)
   // Rows changed and removed afterwards must leave the summary right as well.
-  const moved = insert(TODAY_START - 1, 'bbs', 0)
-  svc.db.prepare('UPDATE monitor_news SET pub_time = ?, source_code = ?, sensitive = 1 WHERE id = ?').run(TODAY_START, 'video', moved)
-  svc.db.prepare('DELETE FROM monitor_news WHERE id IN (SELECT id FROM monitor_news WHERE company_id = ? ORDER BY id LIMIT 500)').run(companyId)
+  const moved = await insert(TODAY_START - 1, 'bbs', 0)
+  await svc.db.run('UPDATE monitor_news SET pub_time = ?, source_code = ?, sensitive = 1 WHERE id = ?', [TODAY_START, 'video', moved])
+  await svc.db.run('DELETE FROM monitor_news WHERE id IN (SELECT id FROM monitor_news WHERE company_id = ? ORDER BY id LIMIT 500)', [companyId])
 })
 afterAll(() => svc.close())
 
@@ -88,7 +86,7 @@ describe('monitoring counters from the summary', () => {
       for (const [fromsValue, source] of froms)
         for (const [otherValue, sensitive] of others) {
           const answer = await svc.call('Find_MonitorNews', { token, page: '1', time, sort: 'desc', froms: fromsValue, other: otherValue, limit: '20' })
-          const expected = plainCount(time, source, sensitive)
+          const expected = await plainCount(time, source, sensitive)
           expect({ time, fromsValue, otherValue, count: answer.count, sensitivecount: answer.sensitivecount }).toEqual({
             time,
             fromsValue,
@@ -103,7 +101,11 @@ describe('monitoring counters from the summary', () => {
 
   it('"today" counts from midnight China time to the last millisecond of the day', async () => {
     const answer = await svc.call('Find_MonitorNews', { token, page: '1', time: '1', sort: 'desc', froms: 'all', other: 'all', limit: '20' })
-    const rows = svc.db.prepare('SELECT COUNT(*) AS n FROM monitor_news WHERE company_id = ? AND pub_time BETWEEN ? AND ?').get(companyId, TODAY_START, TODAY_START + DAY - 1) as { n: number }
+    const rows = (await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM monitor_news WHERE company_id = ? AND pub_time BETWEEN ? AND ?', [
+      companyId,
+      TODAY_START,
+      TODAY_START + DAY - 1,
+    ]))!
     expect(answer.count).toBe(rows.n)
     expect(rows.n).toBeGreaterThan(6)
   })
@@ -116,7 +118,7 @@ describe('deep pages', () => {
     ['30', 'news', 1, 'asc'],
     ['all', null, 0, 'asc'],
   ] as [string, string | null, number | null, string][])('time %s, source %s, sensitive %s, %s: the same rows as OFFSET', async (time, source, sensitive, sort) => {
-    const total = plainCount(time, source, sensitive).count
+    const total = (await plainCount(time, source, sensitive)).count
     const lastPage = Math.ceil(total / 20)
     for (const page of [1, 2, Math.floor(lastPage / 2), lastPage, lastPage + 1]) {
       const answer = await svc.call('Find_MonitorNews', {
@@ -129,7 +131,7 @@ describe('deep pages', () => {
         limit: '20',
       })
       const ids = (answer.data as { ID: number }[]).map((i) => i.ID)
-      expect({ page, ids }).toEqual({ page, ids: plainPage(time, source, sensitive, sort.toUpperCase(), (page - 1) * 20) })
+      expect({ page, ids }).toEqual({ page, ids: await plainPage(time, source, sensitive, sort.toUpperCase(), (page - 1) * 20) })
     }
     expect(lastPage).toBeGreaterThan(5)
   })

@@ -3,7 +3,8 @@
 // as every insert, update and delete. A time range always starts at midnight, so it is a sum over
 // whole days. The same triggers bump a per-scope version that the answer cache checks.
 import { DAY_MS } from './clock'
-import { prepared, type Db } from './db'
+import { changeTriggers, schemaFor, type TriggerBody } from './dialect'
+import type { Sql } from './sql'
 
 const CST_OFFSET_MS = 8 * 3_600_000
 
@@ -12,19 +13,33 @@ export function dayNumber(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / DAY_MS)
 }
 
-// pub_time is never negative, so integer division is the floor in both directions.
+// pub_time is never negative, so integer division is the floor in both databases.
 const DAY_SQL = (row: string) => `((${row}.pub_time + ${CST_OFFSET_MS}) / ${DAY_MS})`
 
-const add = (row: string, delta: string) =>
-  `INSERT INTO monitor_counts (company_id, day, source_code, sensitive, n)
-     VALUES (${row}.company_id, ${DAY_SQL(row)}, ${row}.source_code, ${row}.sensitive, ${delta})
-     ON CONFLICT (company_id, day, source_code, sensitive) DO UPDATE SET n = n + excluded.n;`
+const COUNTS_COLUMNS = 'company_id, day, source_code, sensitive, n'
+const COUNTS_KEY = 'company_id, day, source_code, sensitive'
 
-const bump = (scope: string) =>
-  `INSERT INTO data_versions (scope, version) VALUES (${scope}, 1)
-     ON CONFLICT (scope) DO UPDATE SET version = version + 1;`
+const MONITOR_CHANGES: TriggerBody = {
+  row: (row, sign) => `
+    INSERT INTO monitor_counts (${COUNTS_COLUMNS})
+      VALUES (${row}.company_id, ${DAY_SQL(row)}, ${row}.source_code, ${row}.sensitive, ${sign})
+      ON CONFLICT (${COUNTS_KEY}) DO UPDATE SET n = n + excluded.n;
+    INSERT INTO data_versions (scope, version) VALUES ('monitor:' || ${row}.company_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;`,
+  set: (rows, sign) => `
+    INSERT INTO monitor_counts (${COUNTS_COLUMNS})
+      SELECT company_id, ${DAY_SQL(rows)}, source_code, sensitive, ${sign} * COUNT(*) FROM ${rows} GROUP BY 1, 2, 3, 4
+      ON CONFLICT (${COUNTS_KEY}) DO UPDATE SET n = monitor_counts.n + excluded.n;
+    INSERT INTO data_versions (scope, version) SELECT DISTINCT 'monitor:' || company_id, 1 FROM ${rows}
+      ON CONFLICT (scope) DO UPDATE SET version = data_versions.version + 1;`,
+}
 
-const monitorScope = (row: string) => `'monitor:' || ${row}.company_id`
+const HOT_CHANGES: TriggerBody = {
+  row: () => `INSERT INTO data_versions (scope, version) VALUES ('hot', 1) ON CONFLICT (scope) DO UPDATE SET version = version + 1;`,
+  set: (rows) => `
+    INSERT INTO data_versions (scope, version) SELECT 'hot', 1 WHERE EXISTS (SELECT 1 FROM ${rows})
+      ON CONFLICT (scope) DO UPDATE SET version = data_versions.version + 1;`,
+}
 
 export const COUNTERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS monitor_counts (
@@ -43,42 +58,23 @@ CREATE TABLE IF NOT EXISTS data_versions (
 -- The summary answers the counters now; these indexes only slowed every insert.
 DROP INDEX IF EXISTS monitor_count_by_time;
 DROP INDEX IF EXISTS monitor_count_by_source;
-CREATE TRIGGER IF NOT EXISTS monitor_counts_insert AFTER INSERT ON monitor_news BEGIN
-  ${add('NEW', '1')}
-  ${bump(monitorScope('NEW'))}
-END;
-CREATE TRIGGER IF NOT EXISTS monitor_counts_delete AFTER DELETE ON monitor_news BEGIN
-  ${add('OLD', '-1')}
-  ${bump(monitorScope('OLD'))}
-END;
-CREATE TRIGGER IF NOT EXISTS monitor_counts_update AFTER UPDATE ON monitor_news BEGIN
-  ${add('OLD', '-1')}
-  ${add('NEW', '1')}
-  ${bump(monitorScope('OLD'))}
-  ${bump(monitorScope('NEW'))}
-END;
-CREATE TRIGGER IF NOT EXISTS hot_version_insert AFTER INSERT ON hot_news BEGIN ${bump("'hot'")} END;
-CREATE TRIGGER IF NOT EXISTS hot_version_delete AFTER DELETE ON hot_news BEGIN ${bump("'hot'")} END;
-CREATE TRIGGER IF NOT EXISTS hot_version_update AFTER UPDATE ON hot_news BEGIN ${bump("'hot'")} END;
 `
 
 /**
- * Creates the summary and, on a database made before it existed, fills it once from the rows,
- * in one transaction with the marker so that an interrupted start simply does it again.
+ * Creates the summary and its triggers and, on a database made before they existed, fills it
+ * once from the rows, in one transaction with the marker, so an interrupted start does it again.
  */
-export function ensureCounters(db: Db): void {
-  db.exec(COUNTERS_SCHEMA)
-  const done = db.prepare("SELECT 1 FROM meta WHERE key = 'monitor_counts'").get()
-  if (done) return
-  db.transaction(() => {
-    db.exec('DELETE FROM monitor_counts')
-    db.exec(
-      `INSERT INTO monitor_counts (company_id, day, source_code, sensitive, n)
-       SELECT company_id, ${DAY_SQL('monitor_news')}, source_code, sensitive, COUNT(*)
-       FROM monitor_news GROUP BY 1, 2, 3, 4`,
-    )
-    db.prepare("INSERT INTO meta (key, value) VALUES ('monitor_counts', '1')").run()
-  })()
+export async function ensureCounters(tx: Sql): Promise<void> {
+  await tx.exec(schemaFor(tx.dialect, COUNTERS_SCHEMA))
+  await tx.exec(changeTriggers(tx.dialect, 'monitor_counts', 'monitor_news', MONITOR_CHANGES))
+  await tx.exec(changeTriggers(tx.dialect, 'hot_version', 'hot_news', HOT_CHANGES))
+  if (await tx.get("SELECT 1 AS done FROM meta WHERE key = 'monitor_counts'")) return
+  await tx.run('DELETE FROM monitor_counts')
+  await tx.run(
+    `INSERT INTO monitor_counts (${COUNTS_COLUMNS})
+     SELECT company_id, ${DAY_SQL('monitor_news')}, source_code, sensitive, COUNT(*) FROM monitor_news GROUP BY 1, 2, 3, 4`,
+  )
+  await tx.run("INSERT INTO meta (key, value) VALUES ('monitor_counts', '1')")
 }
 
 export interface CounterFilter {
@@ -114,18 +110,18 @@ export function filterWhere(filter: CounterFilter, timeColumn: 'pub_time' | 'day
 }
 
 /** `count` and `sensitivecount` of what the filters select, from the summary alone. */
-export function monitorCounters(db: Db, filter: CounterFilter): Counters {
+export async function monitorCounters(db: Sql, filter: CounterFilter): Promise<Counters> {
   const { where, params } = filterWhere(filter, 'day', filter.since === null ? null : dayNumber(filter.since))
-  const row = prepared(
-    db,
+  const row = (await db.get<Counters>(
     `SELECT COALESCE(SUM(n), 0) AS count, COALESCE(SUM(CASE WHEN sensitive = 1 THEN n ELSE 0 END), 0) AS sensitivecount
      FROM monitor_counts WHERE ${where}`,
-  ).get(...params) as Counters
+    params,
+  ))!
   return { count: row.count, sensitivecount: row.sensitivecount }
 }
 
 /** The version of a scope's rows; 0 before its first write. */
-export function dataVersion(db: Db, scope: string): number {
-  const row = prepared(db, 'SELECT version FROM data_versions WHERE scope = ?').get(scope) as { version: number } | undefined
+export async function dataVersion(db: Sql, scope: string): Promise<number> {
+  const row = await db.get<{ version: number }>('SELECT version FROM data_versions WHERE scope = ?', [scope])
   return row?.version ?? 0
 }

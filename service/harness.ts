@@ -1,4 +1,10 @@
-// Signed calls against a service built in-process, for tests and the load benchmark.
+// Signed calls against a service built in-process, for tests.
+// With LANMERE_TEST_DATABASE_URL set, every service gets a schema of its own on that PostgreSQL
+// server instead of an SQLite database; a file name given as dbPath names a schema that outlives
+// its service (for restarts on the same data) until the end of the test file.
+import { createHash, randomBytes } from 'node:crypto'
+import { afterAll } from 'vitest'
+import { PgSql } from './pg'
 import { computeSign, createServer, type Envelope, type LanmereService, type ServiceOptions } from './server'
 
 export const TEST_ACCOUNT = 'lanmereTestAccount01'
@@ -13,6 +19,8 @@ export interface TestService extends LanmereService {
   signIn(mobile?: string, password?: string): Promise<string>
   /** The request clock; tests move it forward. */
   clock: { now: number }
+  /** PostgreSQL: the schema that holds this service's data. */
+  databaseSchema?: string
 }
 
 /** Form body of a signed request, fields in the app's order. */
@@ -27,18 +35,58 @@ export function signedBody(
   return new URLSearchParams({ act, sign: computeSign(account, act, key, ts), timestamp: ts, ...fields }).toString()
 }
 
+export const TEST_DATABASE_URL = process.env.LANMERE_TEST_DATABASE_URL || undefined
+
+const keptSchemas = new Set<string>()
+
+async function dropSchemas(names: Iterable<string>): Promise<void> {
+  const list = [...names]
+  if (!TEST_DATABASE_URL || list.length === 0) return
+  const admin = PgSql.connect(TEST_DATABASE_URL, { max: 1 })
+  try {
+    for (const name of list) await admin.exec(`DROP SCHEMA IF EXISTS ${name} CASCADE`)
+  } finally {
+    await admin.close()
+  }
+}
+
+afterAll(async () => {
+  await dropSchemas(keptSchemas)
+  keptSchemas.clear()
+})
+
+/** Where a test service keeps its data: the overrides' SQLite file, or a PostgreSQL schema. */
+function testDatabase(overrides: Partial<ServiceOptions>): { options: Partial<ServiceOptions>; dropOnClose: string | null } {
+  if (!TEST_DATABASE_URL) return { options: { dbPath: overrides.dbPath ?? ':memory:' }, dropOnClose: null }
+  const path = overrides.dbPath
+  if (path && path !== ':memory:') {
+    const schema = `t_${createHash('sha1').update(path).digest('hex').slice(0, 20)}`
+    keptSchemas.add(schema)
+    return { options: { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema }, dropOnClose: null }
+  }
+  const schema = `t_${randomBytes(10).toString('hex')}`
+  return { options: { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema }, dropOnClose: schema }
+}
+
 export function createTestService(overrides: Partial<ServiceOptions> = {}, start = Date.UTC(2025, 5, 15, 2, 0, 0)): TestService {
   const clock = { now: start }
+  const database = testDatabase(overrides)
+  const { dbPath: _dbPath, ...rest } = overrides
   const service = createServer({
-    dbPath: ':memory:',
     account: TEST_ACCOUNT,
     key: TEST_KEY,
     demoMobile: DEMO_MOBILE,
     demoPassword: DEMO_PASSWORD,
     demo: true,
     now: () => clock.now,
-    ...overrides,
+    ...rest,
+    ...database.options,
   })
+  const close = service.close.bind(service)
+  service.close = async () => {
+    await close()
+    if (database.dropOnClose) await dropSchemas([database.dropOnClose])
+  }
   const call: TestService['call'] = async (act, fields = {}, opts = {}) => {
     const ts = String(opts.timestamp ?? clock.now)
     const form = new URLSearchParams({ act, sign: opts.sign ?? computeSign(TEST_ACCOUNT, act, TEST_KEY, ts), timestamp: ts, ...fields })
@@ -55,5 +103,5 @@ export function createTestService(overrides: Partial<ServiceOptions> = {}, start
     if (answer.state !== 1) throw new Error(`sign-in failed: ${answer.msg}`)
     return (answer.data as { Token: string }).Token
   }
-  return Object.assign(service, { call, signIn, clock })
+  return Object.assign(service, { call, signIn, clock, databaseSchema: database.options.databaseSchema })
 }

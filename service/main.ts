@@ -1,6 +1,7 @@
 // Runs the reference service. Every setting comes from the environment (see the README).
 import fs from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { databaseLocation, describeLocation, type DatabaseLocation } from './db'
 import { createServer } from './server'
 
 function fatal(message: string): never {
@@ -26,7 +27,12 @@ if (!account || !key) {
 const port = Number(env.PORT || 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`PORT "${env.PORT}" is not a port number.`)
 const host = env.HOST || '127.0.0.1'
-const dbPath = env.LANMERE_DB || 'data/lanmere.db'
+let location: DatabaseLocation
+try {
+  location = databaseLocation(env)
+} catch (err) {
+  fatal((err as Error).message)
+}
 const demoMobile = env.LANMERE_DEMO_MOBILE || '13800000000'
 const passwordGiven = Boolean(env.LANMERE_DEMO_PASSWORD)
 const demoPassword = env.LANMERE_DEMO_PASSWORD || randomBytes(9).toString('base64url')
@@ -34,7 +40,8 @@ const staticDir = env.LANMERE_STATIC || (fs.existsSync('dist/index.html') ? 'dis
 if (staticDir && !fs.existsSync(staticDir)) fatal(`LANMERE_STATIC "${staticDir}" does not exist.`)
 
 const service = createServer({
-  dbPath,
+  dbPath: location.dbPath,
+  databaseUrl: location.databaseUrl,
   account,
   key,
   demoMobile,
@@ -47,6 +54,11 @@ const service = createServer({
 })
 
 try {
+  await service.ready()
+} catch (err) {
+  fatal(`cannot set up the database (${describeLocation(location)}): ${(err as Error).message}`)
+}
+try {
   await service.app.listen({ port, host })
 } catch (err) {
   fatal(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
@@ -55,7 +67,7 @@ try {
 const shown = host.includes(':') ? `[${host}]` : host
 console.log(`\nLanmere reference service at http://${shown}:${port}/`)
 console.log(staticDir ? `  app served from ${staticDir}/` : '  no built app found: run `npm run build` to serve the app here')
-console.log(`  database ${dbPath}`)
+console.log(`  database ${describeLocation(location)}`)
 console.log(`  demo sign-in: mobile ${demoMobile}, password ${passwordGiven ? '(LANMERE_DEMO_PASSWORD)' : demoPassword}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,6 @@
 import { DAY_MS, formatDate, startOfDay } from './clock'
-import type { Db } from './db'
+import { insertRows, lockForSetup, takeIds } from './dialect'
+import type { Param, Sql } from './sql'
 
 // Demo content is generated from a fixed seed, so every fresh database holds the same rows
 // (relative to the moment it was created) and tests can count on them.
@@ -146,99 +147,134 @@ export interface SeedInfo {
   companyId: number
 }
 
+const MONITOR_COLUMNS = ['id', 'company_id', 'title', 'context', 'source_code', 'keyword', 'sensitive', 'pub_time', 'link']
+const MONITOR_TYPES = ['bigint', 'bigint', 'text', 'text', 'text', 'text', 'bigint', 'bigint', 'text']
+
+/** Writes monitored items under ids taken for them, their article links made from those ids. */
+export async function insertMonitorItems(tx: Sql, companyId: number, items: { item: MonitorItem; pubTime: number }[]): Promise<number[]> {
+  const firstId = await takeIds(tx, 'monitor_news', items.length)
+  const ids = items.map((_, i) => firstId + i)
+  await insertRows(
+    tx,
+    'monitor_news',
+    MONITOR_COLUMNS,
+    MONITOR_TYPES,
+    items.map(({ item, pubTime }, i) => [
+      ids[i],
+      companyId,
+      item.title,
+      item.context,
+      item.source.code,
+      item.keyword,
+      item.sensitive,
+      pubTime,
+      `/articles/monitor/${ids[i]}`,
+    ]),
+  )
+  return ids
+}
+
 /** Creates the demo content once; later starts find it and leave it as it is. */
-export function seedDemoData(db: Db, now: number): SeedInfo {
-  const existing = db.prepare("SELECT value FROM meta WHERE key = 'demo_company_id'").get() as { value: string } | undefined
-  if (existing) return { companyId: Number(existing.value) }
+export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
+  const demoCompany = async (tx: Sql) => {
+    const row = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_company_id'")
+    return row ? Number(row.value) : null
+  }
+  const existing = await demoCompany(db)
+  if (existing !== null) return { companyId: existing }
 
-  const rnd = mulberry32(20240601)
-  const pick = picker(rnd)
-  const nextItem = monitorItems(rnd)
-  let companyId = 0
-  db.transaction(() => {
-    companyId = Number(
-      db.prepare('INSERT INTO companies (name, sys_keywords) VALUES (?, ?)').run(DEMO_COMPANY, SYS_KEYWORDS.join(','))
-        .lastInsertRowid,
-    )
-    const insertSource = db.prepare('INSERT OR REPLACE INTO sources (code, name, position) VALUES (?, ?, ?)')
-    SOURCES.forEach((s, i) => insertSource.run(s.code, s.name, i))
+  return db.transaction(async (tx) => {
+    // Two processes starting on one new database: the second finds the first one's data here.
+    await lockForSetup(tx)
+    const found = await demoCompany(tx)
+    if (found !== null) return { companyId: found }
 
-    // A year of monitored items; the newest a few minutes old.
-    const insertMonitor = db.prepare(
-      `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '')`,
-    )
-    const setLink = db.prepare('UPDATE monitor_news SET link = ? WHERE id = ?')
-    const sensitiveRows: { title: string; context: string; froms: string; pubTime: number; link: string }[] = []
-    for (let i = 0; i < MONITOR_ITEMS; i++) {
-      const { keyword, source, sensitive, age, title, context } = nextItem()
-      const pubTime = now - age
-      const id = Number(insertMonitor.run(companyId, title, context, source.code, keyword, sensitive, pubTime).lastInsertRowid)
-      const link = `/articles/monitor/${id}`
-      setLink.run(link, id)
-      if (sensitive) sensitiveRows.push({ title, context, froms: source.name, pubTime, link })
+    const rnd = mulberry32(20240601)
+    const pick = picker(rnd)
+    const nextItem = monitorItems(rnd)
+    const company = await tx.get<{ id: number }>('INSERT INTO companies (name, sys_keywords) VALUES (?, ?) RETURNING id', [
+      DEMO_COMPANY,
+      SYS_KEYWORDS.join(','),
+    ])
+    const companyId = company!.id
+    for (const [i, source] of SOURCES.entries()) {
+      await tx.run(
+        `INSERT INTO sources (code, name, position) VALUES (?, ?, ?)
+         ON CONFLICT (code) DO UPDATE SET name = excluded.name, position = excluded.position`,
+        [source.code, source.name, i],
+      )
     }
 
+    // A year of monitored items; the newest a few minutes old.
+    const items = Array.from({ length: MONITOR_ITEMS }, () => {
+      const item = nextItem()
+      return { item, pubTime: now - item.age }
+    })
+    const ids = await insertMonitorItems(tx, companyId, items)
+
     // Warnings: the newest sensitive items, pushed a few minutes after they appeared.
-    const insertPush = db.prepare(
-      'INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    sensitiveRows
+    const warnings = items
+      .map(({ item, pubTime }, i) => ({ item, pubTime, link: `/articles/monitor/${ids[i]}` }))
+      .filter(({ item }) => item.sensitive)
       .sort((a, b) => b.pubTime - a.pubTime)
       .slice(0, PUSH_ITEMS)
-      .forEach((row) => insertPush.run(companyId, row.title, row.context, row.froms, Math.min(now, row.pubTime + 180_000), row.link))
+    for (const { item, pubTime, link } of warnings) {
+      await tx.run('INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)', [
+        companyId,
+        item.title,
+        item.context,
+        item.source.name,
+        Math.min(now, pubTime + 180_000),
+        link,
+      ])
+    }
 
     // Hot news: plain text, the last two months.
-    const insertHot = db.prepare('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)')
-    const setHotLink = db.prepare('UPDATE hot_news SET link = ? WHERE id = ?')
+    const firstHot = await takeIds(tx, 'hot_news', HOT_ITEMS)
+    const hot: Param[][] = []
     for (let i = 0; i < HOT_ITEMS; i++) {
       const city = pick(CITIES)
       const title = fill(pick(HOT_TITLES), { c: city })
       const context = `${title}。${fill(pick(CONTEXTS), { k: '相关工作', c: city, s: '本网' })}`
-      const id = Number(
-        insertHot.run(title, context, pick(HOT_SOURCES), now - Math.floor(rnd() * 60 * DAY_MS) - 60_000, '').lastInsertRowid,
-      )
-      setHotLink.run(`/articles/hot/${id}`, id)
+      const froms = pick(HOT_SOURCES)
+      const pubTime = now - Math.floor(rnd() * 60 * DAY_MS) - 60_000
+      hot.push([firstHot + i, title, context, froms, pubTime, `/articles/hot/${firstHot + i}`])
     }
+    await insertRows(tx, 'hot_news', ['id', 'title', 'context', 'froms', 'pub_time', 'link'], ['bigint', 'text', 'text', 'text', 'bigint', 'text'], hot)
 
-    const insertEntry = db.prepare('INSERT INTO filter_entries (list, position, text, value) VALUES (?, ?, ?, ?)')
-    for (const [list, entries] of Object.entries(FILTER_LISTS)) entries.forEach(([text, value], i) => insertEntry.run(list, i, text, value))
+    for (const [list, entries] of Object.entries(FILTER_LISTS)) {
+      for (const [i, [text, value]] of entries.entries()) {
+        await tx.run('INSERT INTO filter_entries (list, position, text, value) VALUES (?, ?, ?, ?)', [list, i, text, value])
+      }
+    }
+    const ads: [number, string, string][] = [
+      [0, '/static-ads/ad-1.svg', `/articles/hot/${firstHot}`],
+      [1, '/static-ads/ad-2.svg', ''],
+      [2, '/static-ads/ad-3.svg', `/articles/hot/${firstHot + 1}`],
+    ]
+    for (const ad of ads) await tx.run('INSERT INTO ads (position, img, link) VALUES (?, ?, ?)', ad)
 
-    const insertAd = db.prepare('INSERT INTO ads (position, img, link) VALUES (?, ?, ?)')
-    insertAd.run(0, '/static-ads/ad-1.svg', '/articles/hot/1')
-    insertAd.run(1, '/static-ads/ad-2.svg', '')
-    insertAd.run(2, '/static-ads/ad-3.svg', '/articles/hot/2')
-
-    db.prepare('INSERT INTO about (id, qq, weixin, phone) VALUES (1, ?, ?, ?)').run('800012345', 'lanmere_kefu', '0571-8765432')
-    db.prepare('INSERT OR IGNORE INTO version (id, name, code, os, url) VALUES (1, ?, ?, ?, ?)').run('1.0.8.1', 108, 'Android', '')
-    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_company_id', ?), ('seed_version', ?)").run(String(companyId), SEED_VERSION)
-  })()
-  return { companyId }
+    await tx.run('INSERT INTO about (id, qq, weixin, phone) VALUES (1, ?, ?, ?)', ['800012345', 'lanmere_kefu', '0571-8765432'])
+    await tx.run('INSERT INTO version (id, name, code, os, url) VALUES (1, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING', ['1.0.8.1', 108, 'Android', ''])
+    await tx.run("INSERT INTO meta (key, value) VALUES ('demo_company_id', ?), ('seed_version', ?)", [String(companyId), SEED_VERSION])
+    return { companyId }
+  })
 }
 
 /** Makes sure the demo subscriber exists with the configured password; returns its id. */
-export function ensureDemoUser(db: Db, companyId: number, mobile: string, passwordHash: string, now: number): number {
-  const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+export async function ensureDemoUser(db: Sql, companyId: number, mobile: string, passwordHash: string, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
   if (row) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, row.id])
     return row.id
   }
   const today = startOfDay(now)
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
-           my_keywords, create_date, end_date)
-         VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, '330000', '330100', ?, ?, ?)`,
-      )
-      .run(
-        companyId,
-        mobile,
-        '林晓',
-        passwordHash,
-        MY_KEYWORDS.join(','),
-        formatDate(today - 365 * DAY_MS),
-        formatDate(today + 365 * DAY_MS),
-      ).lastInsertRowid,
+  const created = await db.get<{ id: number }>(
+    `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+       my_keywords, create_date, end_date)
+     VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, '330000', '330100', ?, ?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET password_hash = excluded.password_hash RETURNING id`,
+    [companyId, mobile, '林晓', passwordHash, MY_KEYWORDS.join(','), formatDate(today - 365 * DAY_MS), formatDate(today + 365 * DAY_MS)],
   )
+  return created!.id
 }

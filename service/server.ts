@@ -9,7 +9,7 @@ import { PreparedAnswer } from './cache'
 import { compressAnswer } from './compress'
 import { articlePage } from './articles'
 import type { Clock } from './clock'
-import { openDatabase, type Db } from './db'
+import { openDatabase, setUpDatabase, type DatabaseLocation, type Sql } from './db'
 import { fail, type Envelope } from './envelope'
 import { checkSignature, hashPasswordSync } from './security'
 import { ensureDemoUser, seedDemoData } from './seed'
@@ -23,8 +23,12 @@ export type { Envelope } from './envelope'
 export const API_PATH = '/tools/API.ashx'
 
 export interface ServiceOptions {
-  /** Database file; ':memory:' for a throw-away database. */
-  dbPath: string
+  /** SQLite database file; ':memory:' (the default) for a throw-away database. */
+  dbPath?: string
+  /** postgres://... : run on this PostgreSQL database instead of SQLite. */
+  databaseUrl?: string
+  /** PostgreSQL only: the schema to keep the tables in (created when missing). */
+  databaseSchema?: string
   /** Client account name and key the app signs with. Required: there are no built-in values. */
   account: string
   key: string
@@ -55,15 +59,18 @@ export interface VersionRecord {
 
 export interface LanmereService {
   app: FastifyInstance
-  db: Db
+  /** The database; usable once `ready()` has resolved (any request or `listen` waits for it). */
+  db: Sql
+  /** Resolves once the database has been set up and seeded. */
+  ready(): Promise<void>
   /** Codes "sent" by SMS in demo mode, by mobile number. */
   smsOutbox: SmsOutbox
   /** The demo sign-in, when a demo subscriber was set up. */
   demo: { mobile: string; password: string } | null
   /** Sets a subscriber's subscription end ("YYYY-MM-DD"); a past date makes the account expired. */
-  setEndDate(mobile: string, endDate: string): void
+  setEndDate(mobile: string, endDate: string): Promise<void>
   /** Changes the version record that UpdateClient answers with. */
-  setVersion(record: Partial<VersionRecord>): void
+  setVersion(record: Partial<VersionRecord>): Promise<void>
   /** Stops the server (when listening) and closes the database. */
   close(): Promise<void>
 }
@@ -85,14 +92,10 @@ export function createServer(options: ServiceOptions): LanmereService {
   const windowMs = options.timeWindowMs ?? 5 * 60_000
   const demoMode = options.demo ?? false
 
-  const db = openDatabase(options.dbPath)
-  const { companyId } = seedDemoData(db, now())
-  if (options.updateUrl !== undefined) db.prepare('UPDATE version SET url = ? WHERE id = 1').run(options.updateUrl)
-  let demo: LanmereService['demo'] = null
-  if (options.demoMobile && options.demoPassword) {
-    ensureDemoUser(db, companyId, options.demoMobile, hashPasswordSync(options.demoPassword), now())
-    demo = { mobile: options.demoMobile, password: options.demoPassword }
-  }
+  const location: DatabaseLocation = { dbPath: options.dbPath, databaseUrl: options.databaseUrl, schema: options.databaseSchema }
+  const db = openDatabase(location)
+  const demo: LanmereService['demo'] =
+    options.demoMobile && options.demoPassword ? { mobile: options.demoMobile, password: options.demoPassword } : null
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -104,12 +107,20 @@ export function createServer(options: ServiceOptions): LanmereService {
   })
 
   const smsOutbox = new SmsOutbox()
-  const sms = new SmsCodes(now, (message) => {
+  const sms = new SmsCodes(db, now, (message) => {
     if (!demoMode) return
     smsOutbox.add(message)
     app.log.info({ mobile: message.mobile, purpose: message.purpose, code: message.code }, 'demo SMS code')
   })
   const actions = new Actions({ db, now, sms })
+
+  // Requests wait for this: the schema, the demo data and the demo subscriber.
+  app.register(async () => {
+    await setUpDatabase(db, location)
+    const { companyId } = await seedDemoData(db, now())
+    if (options.updateUrl !== undefined) await db.run('UPDATE version SET url = ? WHERE id = 1', [options.updateUrl])
+    if (demo) await ensureDemoUser(db, companyId, demo.mobile, hashPasswordSync(demo.password), now())
+  })
 
   // Only form bodies are accepted; JSON and anything else are refused before any handler runs.
   app.removeAllContentTypeParsers()
@@ -161,7 +172,7 @@ export function createServer(options: ServiceOptions): LanmereService {
   })
 
   app.get<{ Params: { kind: string; id: string } }>('/articles/:kind/:id', async (request, reply) => {
-    const page = articlePage(db, request.params.kind, request.params.id)
+    const page = await articlePage(db, request.params.kind, request.params.id)
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('文章不存在')
     return reply
       .type('text/html; charset=utf-8')
@@ -192,7 +203,7 @@ export function createServer(options: ServiceOptions): LanmereService {
   })
 
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
 
   return {
@@ -200,24 +211,26 @@ export function createServer(options: ServiceOptions): LanmereService {
     db,
     smsOutbox,
     demo,
-    setEndDate(mobile, endDate) {
+    ready: async () => {
+      await app.ready()
+    },
+    async setEndDate(mobile, endDate) {
       if (!/^\d{4}-\d{2}-\d{2}$/.test(endDate)) throw new Error('setEndDate: expected YYYY-MM-DD')
-      const result = db.prepare('UPDATE users SET end_date = ? WHERE mobile = ?').run(endDate, mobile)
+      await app.ready()
+      const result = await db.run('UPDATE users SET end_date = ? WHERE mobile = ?', [endDate, mobile])
       if (result.changes === 0) throw new Error(`setEndDate: no user with mobile ${mobile}`)
     },
-    setVersion(record) {
-      const current = db.prepare('SELECT name, code, os, url FROM version WHERE id = 1').get() as {
-        name: string
-        code: number
-        os: string
-        url: string
-      }
-      db.prepare('UPDATE version SET name = ?, code = ?, os = ?, url = ? WHERE id = 1').run(
+    async setVersion(record) {
+      await app.ready()
+      const current = (await db.get<{ name: string; code: number; os: string; url: string }>(
+        'SELECT name, code, os, url FROM version WHERE id = 1',
+      ))!
+      await db.run('UPDATE version SET name = ?, code = ?, os = ?, url = ? WHERE id = 1', [
         record.VersionName ?? current.name,
         record.VersionCode ?? current.code,
         record.OsName ?? current.os,
         record.Url ?? current.url,
-      )
+      ])
     },
     async close() {
       await app.close()
