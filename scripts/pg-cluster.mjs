@@ -45,7 +45,7 @@ export function startCluster() {
   const data = path.join(base, 'data')
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:', base])
   asServerUser(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-instructions'])
-  const settings = `-k ${base} -p ${PORT} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
+  const settings = `-k ${base} -p ${PORT} -c listen_addresses= -c fsync=off -c full_page_writes=off -c max_connections=200`
   asServerUser(path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', path.join(base, 'server.log'), '-w', 'start'])
   let stopped = false
   const stop = () => {

@@ -151,7 +151,10 @@ export class Actions {
 
   // ---- storage helpers ----
 
-  private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords FROM users u JOIN companies c ON c.id = u.company_id`
+  // The company's data version comes along, so a cached feed page costs no second round trip.
+  private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords,
+      (SELECT version FROM data_versions WHERE scope = 'monitor:' || u.company_id) AS monitor_version
+    FROM users u JOIN companies c ON c.id = u.company_id`
 
   private userByToken(token: string): Promise<UserRow | undefined> {
     return this.db.get<UserRow>(`${Actions.USER_SQL} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`, [hashToken(token)])
@@ -421,7 +424,7 @@ export class Actions {
     const order = sort === 'asc' ? 'ASC' : 'DESC'
     // The range start, not the `time` text, goes into the key: "today" moves on at midnight.
     const key = JSON.stringify(['monitor', filter.companyId, since, source, sensitive, order, paging.limit, paging.offset, absolute('/')])
-    return this.cache.answer(key, await dataVersion(this.db, `monitor:${filter.companyId}`), async () => {
+    return this.cache.answer(key, user.monitor_version ?? 0, async () => {
       const [counts, rows] = await Promise.all([monitorCounters(this.db, filter), monitorPage(this.db, filter, order, paging)])
       return ok(
         rows.map((r) => newsItem(r, absolute)),

@@ -15,6 +15,8 @@ export interface UserRow {
   end_date: string
   com_name: string
   sys_keywords: string
+  /** Version of the company's monitored items (see data_versions); null before the first. */
+  monitor_version: number | null
 }
 
 export interface NewsRow {
