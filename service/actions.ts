@@ -118,7 +118,7 @@ export class Actions {
         access: 'list',
         required: [],
         empty: () => ok(emptyCharts(), MSG_SIGN_IN_FIRST),
-        run: (_c, u) => this.charts(u!),
+        run: (_c, u) => this.cachedCharts(u!),
       },
       Find_AdByOpenScreen: { access: 'none', required: [], run: (c) => this.ads(c) },
       Find_AboutUs: { access: 'none', required: [], run: () => this.about() },
@@ -432,6 +432,13 @@ export class Actions {
         { sensitivecount: counts.sensitivecount, count: counts.count },
       )
     })
+  }
+
+  /** The charts read every item of the company; kept like feed pages while its items stay the same. */
+  private cachedCharts(user: UserRow): Promise<Answer> {
+    const { year, month } = yearMonth(this.now())
+    const key = JSON.stringify(['charts', user.company_id, user.sys_keywords, user.my_keywords, year, month])
+    return this.cache.answer(key, user.monitor_version ?? 0, () => this.charts(user))
   }
 
   /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type Sql } from './db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, TEST_ACCOUNT, TEST_DATABASE_URL, TEST_KEY, signedBody, type TestService } from './harness'
+import { createTestService, TEST_DATABASE_URL, type TestService } from './harness'
 
 const DEFAULT = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 
@@ -67,6 +67,18 @@ describe('answer cache', () => {
     }
   })
 
+  it('keeps the charts fresh too', async () => {
+    const pie = async () =>
+      ((await svc.call('Froms_Keys_List', { token })).data as { Pie: { series: { name: string; data: number }[] } }).Pie.series[0]
+    const before = await pie()
+    await svc.db.run(
+      `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
+       VALUES (?, 't', 'c', 'weibo', ?, 0, ?, '')`,
+      [companyId, before.name, svc.clock.now - 1000],
+    )
+    expect(await pie()).toEqual({ name: before.name, data: before.data + 1 })
+  })
+
   it('keeps hot news fresh too', async () => {
     const page = () => svc.call('Find_HotNews', { page: '1', limit: '20' })
     await page()
@@ -91,12 +103,7 @@ describe('answer cache', () => {
 
   it('keeps answers for different hosts apart (their links differ)', async () => {
     const linkVia = async (host: string) => {
-      const res = await svc.app.inject({
-        method: 'POST',
-        url: '/tools/API.ashx',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', host },
-        payload: signedBody(TEST_ACCOUNT, TEST_KEY, 'Find_MonitorNews', { token, ...DEFAULT, page: '3' }, svc.clock.now),
-      })
+      const res = await svc.post('Find_MonitorNews', { token, ...DEFAULT, page: '3' }, { headers: { host } })
       return (res.json().data as Item[])[0].Link
     }
     expect(await linkVia('a.example:8080')).toMatch(/^http:\/\/a\.example:8080\/articles\//)

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../scripts/precompress'
 import { negotiate } from './compress'
-import { createTestService, TEST_ACCOUNT, TEST_KEY, signedBody, type TestService } from './harness'
+import { createTestService, type TestService } from './harness'
 
 function decode(encoding: string | undefined, body: Buffer): Buffer {
   if (encoding === 'br') return brotliDecompressSync(body)
@@ -40,12 +40,7 @@ describe('compressed protocol answers', () => {
   afterAll(() => svc.close())
 
   const post = (act: string, fields: Record<string, string>, encoding?: string) =>
-    svc.app.inject({
-      method: 'POST',
-      url: '/tools/API.ashx',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
-      payload: signedBody(TEST_ACCOUNT, TEST_KEY, act, fields, svc.clock.now),
-    })
+    svc.post(act, fields, { headers: encoding ? { 'accept-encoding': encoding } : {} })
 
   it.each([
     ['Find_MonitorNews', { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }],

@@ -3,6 +3,7 @@
 // server instead of an SQLite database; a file name given as dbPath names a schema that outlives
 // its service (for restarts on the same data) until the end of the test file.
 import { createHash, randomBytes } from 'node:crypto'
+import type { LightMyRequestResponse } from 'fastify'
 import { afterAll } from 'vitest'
 import { PgSql } from './pg'
 import { computeSign, createServer, type Envelope, type LanmereService, type ServiceOptions } from './server'
@@ -12,9 +13,17 @@ export const TEST_KEY = 'TESTKEY0123456789ABCDEFGHIJKLMNO'
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'demo-password-1'
 
+export interface CallOptions {
+  timestamp?: number
+  sign?: string
+  headers?: Record<string, string>
+}
+
 export interface TestService extends LanmereService {
   /** Posts a signed request; `fields` go after the signature fields, as the app sends them. */
-  call(act: string, fields?: Record<string, string>, opts?: { timestamp?: number; sign?: string }): Promise<Envelope>
+  call(act: string, fields?: Record<string, string>, opts?: CallOptions): Promise<Envelope>
+  /** The same request, answered with the whole HTTP response (headers, raw bytes). */
+  post(act: string, fields?: Record<string, string>, opts?: CallOptions): Promise<LightMyRequestResponse>
   /** Signs in the demo subscriber and returns the token. */
   signIn(mobile?: string, password?: string): Promise<string>
   /** The request clock; tests move it forward. */
@@ -87,21 +96,21 @@ export function createTestService(overrides: Partial<ServiceOptions> = {}, start
     await close()
     if (database.dropOnClose) await dropSchemas([database.dropOnClose])
   }
-  const call: TestService['call'] = async (act, fields = {}, opts = {}) => {
+  const post: TestService['post'] = (act, fields = {}, opts = {}) => {
     const ts = String(opts.timestamp ?? clock.now)
     const form = new URLSearchParams({ act, sign: opts.sign ?? computeSign(TEST_ACCOUNT, act, TEST_KEY, ts), timestamp: ts, ...fields })
-    const res = await service.app.inject({
+    return service.app.inject({
       method: 'POST',
       url: '/tools/API.ashx',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers },
       payload: form.toString(),
     })
-    return res.json() as Envelope
   }
+  const call: TestService['call'] = async (act, fields = {}, opts = {}) => (await post(act, fields, opts)).json() as Envelope
   const signIn: TestService['signIn'] = async (mobile = DEMO_MOBILE, password = DEMO_PASSWORD) => {
     const answer = await call('Login', { mobile, userpwd: password, version: '1.0.8.1', source: '2' })
     if (answer.state !== 1) throw new Error(`sign-in failed: ${answer.msg}`)
     return (answer.data as { Token: string }).Token
   }
-  return Object.assign(service, { call, signIn, clock, databaseSchema: database.options.databaseSchema })
+  return Object.assign(service, { post, call, signIn, clock, databaseSchema: database.options.databaseSchema })
 }
