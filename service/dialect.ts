@@ -75,19 +75,19 @@ export async function insertRows(tx: Sql, table: string, columns: string[], pgTy
   await tx.run(sql, arrays as unknown as Param[])
 }
 
-/** `count` fresh ids of `table` for rows written with explicit ids inside `tx`. */
-export async function takeIds(tx: Sql, table: string, count: number): Promise<number> {
+/** `count` fresh ids of `table`, ascending, for rows written with explicit ids inside `tx`. */
+export async function takeIds(tx: Sql, table: string, count: number): Promise<number[]> {
   if (tx.dialect === 'sqlite') {
+    // BEGIN IMMEDIATE holds the write lock, so nobody else takes these meanwhile.
     const row = await tx.get<{ maxId: number }>(`SELECT COALESCE(MAX(id), 0) AS "maxId" FROM ${table}`)
-    return (row?.maxId ?? 0) + 1
+    return Array.from({ length: count }, (_, i) => (row?.maxId ?? 0) + 1 + i)
   }
-  // Moves the identity sequence past the block, so later ordinary inserts do not collide.
-  const row = await tx.get<{ last: number }>(
-    `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(nextval(pg_get_serial_sequence('${table}', 'id')),
-       (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table})) + ? - 1) AS last`,
+  // Drawn from the identity sequence itself, so concurrent ordinary inserts never collide.
+  const rows = await tx.all<{ id: number }>(
+    `SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id FROM generate_series(1, ?::integer) ORDER BY 1`,
     [count],
   )
-  return (row?.last ?? count) - count + 1
+  return rows.map((r) => r.id)
 }
 
 /**

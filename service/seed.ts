@@ -152,8 +152,7 @@ const MONITOR_TYPES = ['bigint', 'bigint', 'text', 'text', 'text', 'text', 'bigi
 
 /** Writes monitored items under ids taken for them, their article links made from those ids. */
 export async function insertMonitorItems(tx: Sql, companyId: number, items: { item: MonitorItem; pubTime: number }[]): Promise<number[]> {
-  const firstId = await takeIds(tx, 'monitor_news', items.length)
-  const ids = items.map((_, i) => firstId + i)
+  const ids = await takeIds(tx, 'monitor_news', items.length)
   await insertRows(
     tx,
     'monitor_news',
@@ -230,7 +229,7 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
     }
 
     // Hot news: plain text, the last two months.
-    const firstHot = await takeIds(tx, 'hot_news', HOT_ITEMS)
+    const hotIds = await takeIds(tx, 'hot_news', HOT_ITEMS)
     const hot: Param[][] = []
     for (let i = 0; i < HOT_ITEMS; i++) {
       const city = pick(CITIES)
@@ -238,7 +237,7 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
       const context = `${title}。${fill(pick(CONTEXTS), { k: '相关工作', c: city, s: '本网' })}`
       const froms = pick(HOT_SOURCES)
       const pubTime = now - Math.floor(rnd() * 60 * DAY_MS) - 60_000
-      hot.push([firstHot + i, title, context, froms, pubTime, `/articles/hot/${firstHot + i}`])
+      hot.push([hotIds[i], title, context, froms, pubTime, `/articles/hot/${hotIds[i]}`])
     }
     await insertRows(tx, 'hot_news', ['id', 'title', 'context', 'froms', 'pub_time', 'link'], ['bigint', 'text', 'text', 'text', 'bigint', 'text'], hot)
 
@@ -248,9 +247,9 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
       }
     }
     const ads: [number, string, string][] = [
-      [0, '/static-ads/ad-1.svg', `/articles/hot/${firstHot}`],
+      [0, '/static-ads/ad-1.svg', `/articles/hot/${hotIds[0]}`],
       [1, '/static-ads/ad-2.svg', ''],
-      [2, '/static-ads/ad-3.svg', `/articles/hot/${firstHot + 1}`],
+      [2, '/static-ads/ad-3.svg', `/articles/hot/${hotIds[1]}`],
     ]
     for (const ad of ads) await tx.run('INSERT INTO ads (position, img, link) VALUES (?, ?, ?)', ad)
 
