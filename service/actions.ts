@@ -1,8 +1,7 @@
 import { findAreas, resolveRegion } from './areas'
 import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
 import { AnswerCache, PreparedAnswer } from './cache'
-import { dataVersion, filterWhere, monitorCounters, type CounterFilter } from './counters'
-import { monthOf } from './dialect'
+import { dataVersion, dayNumber, dayStart, filterWhere, monitorCounters, type CounterFilter } from './counters'
 import { isUniqueViolation, type Sql } from './sql'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
@@ -443,10 +442,11 @@ export class Actions {
 
   /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */
   private async charts(user: UserRow): Promise<Envelope> {
+    // Everything from the summaries (counters.ts): a few rows a day, however many items.
     const byKeyword = new Map(
       (
         await this.db.all<{ keyword: string; n: number }>(
-          'SELECT keyword, COUNT(*) AS n FROM monitor_news WHERE company_id = ? GROUP BY keyword',
+          'SELECT keyword, SUM(n) AS n FROM monitor_keyword_counts WHERE company_id = ? GROUP BY keyword',
           [user.company_id],
         )
       ).map((r) => [r.keyword, r.n]),
@@ -463,20 +463,23 @@ export class Actions {
       months.push({ key: `${y}-${String(m).padStart(2, '0')}`, label: `${String(m).padStart(2, '0')}月` })
     }
     const firstMonthStart = Date.parse(`${months[0].key}-01T00:00:00+08:00`)
-    const monthly = await this.db.all<{ keyword: string; month: string; n: number }>(
-      `SELECT keyword, ${monthOf(this.db.dialect, 'pub_time')} AS month, COUNT(*) AS n
-       FROM monitor_news WHERE company_id = ? AND pub_time >= ? GROUP BY keyword, month`,
-      [user.company_id, firstMonthStart],
+    const daily = await this.db.all<{ keyword: string; day: number; n: number }>(
+      'SELECT keyword, day, n FROM monitor_keyword_counts WHERE company_id = ? AND day >= ?',
+      [user.company_id, dayNumber(firstMonthStart)],
     )
-    const counts = new Map(monthly.map((r) => [`${r.keyword}|${r.month}`, r.n]))
+    const counts = new Map<string, number>()
+    for (const r of daily) {
+      const key = `${r.keyword}|${formatDate(dayStart(r.day)).slice(0, 7)}`
+      counts.set(key, (counts.get(key) ?? 0) + r.n)
+    }
     const line = {
       categories: months.map((m) => m.label),
       series: splitList(user.my_keywords).map((name) => ({ name, data: months.map((m) => counts.get(`${name}|${m.key}`) ?? 0) })),
     }
 
     const sources = await this.db.all<{ name: string; n: number }>(
-      `SELECT s.name AS name, COUNT(*) AS n FROM monitor_news m JOIN sources s ON s.code = m.source_code
-       WHERE m.company_id = ? GROUP BY s.code ORDER BY n DESC`,
+      `SELECT s.name AS name, SUM(c.n) AS n FROM monitor_counts c JOIN sources s ON s.code = c.source_code
+       WHERE c.company_id = ? GROUP BY s.code HAVING SUM(c.n) > 0 ORDER BY n DESC`,
       [user.company_id],
     )
     const max = Math.max(1, ...sources.map((s) => s.n))

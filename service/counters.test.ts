@@ -69,7 +69,11 @@ beforeAll(async () => {
   await insert(TODAY_START + DAY - 1, 'weibo', 1)
   // Rows changed and removed afterwards must leave the summary right as well.
   const moved = await insert(TODAY_START - 1, 'bbs', 0)
-  await svc.db.run('UPDATE monitor_news SET pub_time = ?, source_code = ?, sensitive = 1 WHERE id = ?', [TODAY_START, 'video', moved])
+  await svc.db.run("UPDATE monitor_news SET pub_time = ?, source_code = ?, sensitive = 1, keyword = '澜湖科技' WHERE id = ?", [
+    TODAY_START,
+    'video',
+    moved,
+  ])
   await svc.db.run('DELETE FROM monitor_news WHERE id IN (SELECT id FROM monitor_news WHERE company_id = ? ORDER BY id LIMIT 500)', [companyId])
 })
 afterAll(() => svc.close())
@@ -108,6 +112,39 @@ describe('monitoring counters from the summary', () => {
     ]))!
     expect(answer.count).toBe(rows.n)
     expect(rows.n).toBeGreaterThan(6)
+  })
+})
+
+describe('analysis charts from the summaries', () => {
+  it('equal plain counts over the rows: keywords, keywords by month, sources', async () => {
+    const data = (await svc.call('Froms_Keys_List', { token })).data as {
+      Pie: { series: { name: string; data: number }[] }
+      LineA: { series: { name: string; data: number[] }[] }
+      Word: { series: { name: string; textSize: number }[] }
+    }
+    const count = async (where: string, params: (string | number)[]) =>
+      (await svc.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM monitor_news WHERE company_id = ? AND ${where}`, [companyId, ...params]))!.n
+    for (const { name, data: n } of data.Pie.series) expect({ name, n }).toEqual({ name, n: await count('keyword = ?', [name]) })
+
+    // July 2024 to June 2025, China time.
+    const starts = Array.from({ length: 13 }, (_, i) => {
+      const month = 6 + i
+      return Date.parse(`${2024 + Math.floor(month / 12)}-${String((month % 12) + 1).padStart(2, '0')}-01T00:00:00+08:00`)
+    })
+    for (const { name, data: perMonth } of data.LineA.series) {
+      const expected = []
+      for (let i = 0; i < 12; i++) expected.push(await count('keyword = ? AND pub_time >= ? AND pub_time < ?', [name, starts[i], starts[i + 1]]))
+      expect({ name, perMonth }).toEqual({ name, perMonth: expected })
+    }
+    expect(data.LineA.series.find((s) => s.name === '澜湖科技')!.data[11]).toBeGreaterThan(0)
+
+    const bySource = await svc.db.all<{ name: string; n: number }>(
+      `SELECT s.name AS name, COUNT(*) AS n FROM monitor_news m JOIN sources s ON s.code = m.source_code
+       WHERE m.company_id = ? GROUP BY s.code ORDER BY n DESC`,
+      [companyId],
+    )
+    const max = bySource[0].n
+    expect(data.Word.series).toEqual(bySource.map((s) => ({ name: s.name, textSize: Math.round(14 + (26 * s.n) / max) })))
   })
 })
 

@@ -13,23 +13,37 @@ export function dayNumber(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / DAY_MS)
 }
 
+/** The first moment (Unix ms) of a day number. */
+export function dayStart(day: number): number {
+  return day * DAY_MS - CST_OFFSET_MS
+}
+
 // pub_time is never negative, so integer division is the floor in both databases.
 const DAY_SQL = (row: string) => `((${row}.pub_time + ${CST_OFFSET_MS}) / ${DAY_MS})`
 
 const COUNTS_COLUMNS = 'company_id, day, source_code, sensitive, n'
 const COUNTS_KEY = 'company_id, day, source_code, sensitive'
 
+const KEYWORD_COLUMNS = 'company_id, day, keyword, n'
+const KEYWORD_KEY = 'company_id, day, keyword'
+
 const MONITOR_CHANGES: TriggerBody = {
   row: (row, sign) => `
     INSERT INTO monitor_counts (${COUNTS_COLUMNS})
       VALUES (${row}.company_id, ${DAY_SQL(row)}, ${row}.source_code, ${row}.sensitive, ${sign})
       ON CONFLICT (${COUNTS_KEY}) DO UPDATE SET n = n + excluded.n;
+    INSERT INTO monitor_keyword_counts (${KEYWORD_COLUMNS})
+      VALUES (${row}.company_id, ${DAY_SQL(row)}, ${row}.keyword, ${sign})
+      ON CONFLICT (${KEYWORD_KEY}) DO UPDATE SET n = n + excluded.n;
     INSERT INTO data_versions (scope, version) VALUES ('monitor:' || ${row}.company_id, 1)
       ON CONFLICT (scope) DO UPDATE SET version = version + 1;`,
   set: (rows, sign) => `
     INSERT INTO monitor_counts (${COUNTS_COLUMNS})
       SELECT company_id, ${DAY_SQL(rows)}, source_code, sensitive, ${sign} * COUNT(*) FROM ${rows} GROUP BY 1, 2, 3, 4
       ON CONFLICT (${COUNTS_KEY}) DO UPDATE SET n = monitor_counts.n + excluded.n;
+    INSERT INTO monitor_keyword_counts (${KEYWORD_COLUMNS})
+      SELECT company_id, ${DAY_SQL(rows)}, keyword, ${sign} * COUNT(*) FROM ${rows} GROUP BY 1, 2, 3
+      ON CONFLICT (${KEYWORD_KEY}) DO UPDATE SET n = monitor_keyword_counts.n + excluded.n;
     INSERT INTO data_versions (scope, version) SELECT DISTINCT 'monitor:' || company_id, 1 FROM ${rows}
       ON CONFLICT (scope) DO UPDATE SET version = data_versions.version + 1;`,
 }
@@ -50,6 +64,14 @@ CREATE TABLE IF NOT EXISTS monitor_counts (
   n INTEGER NOT NULL,
   PRIMARY KEY (company_id, day, source_code, sensitive)
 ) WITHOUT ROWID;
+-- The same per company, day and keyword, for the analysis charts.
+CREATE TABLE IF NOT EXISTS monitor_keyword_counts (
+  company_id INTEGER NOT NULL,
+  day INTEGER NOT NULL,
+  keyword TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (company_id, day, keyword)
+) WITHOUT ROWID;
 -- Bumped by every write to the rows of a scope ("monitor:<company>", "hot").
 CREATE TABLE IF NOT EXISTS data_versions (
   scope TEXT PRIMARY KEY,
@@ -68,13 +90,18 @@ export async function ensureCounters(tx: Sql): Promise<void> {
   await tx.exec(schemaFor(tx.dialect, COUNTERS_SCHEMA))
   await tx.exec(changeTriggers(tx.dialect, 'monitor_counts', 'monitor_news', MONITOR_CHANGES))
   await tx.exec(changeTriggers(tx.dialect, 'hot_version', 'hot_news', HOT_CHANGES))
-  if (await tx.get("SELECT 1 AS done FROM meta WHERE key = 'monitor_counts'")) return
-  await tx.run('DELETE FROM monitor_counts')
-  await tx.run(
-    `INSERT INTO monitor_counts (${COUNTS_COLUMNS})
-     SELECT company_id, ${DAY_SQL('monitor_news')}, source_code, sensitive, COUNT(*) FROM monitor_news GROUP BY 1, 2, 3, 4`,
-  )
-  await tx.run("INSERT INTO meta (key, value) VALUES ('monitor_counts', '1')")
+  const day = DAY_SQL('monitor_news')
+  const fills: [string, string, string][] = [
+    ['monitor_counts', COUNTS_COLUMNS, `company_id, ${day}, source_code, sensitive, COUNT(*) FROM monitor_news GROUP BY 1, 2, 3, 4`],
+    ['monitor_keyword_counts', KEYWORD_COLUMNS, `company_id, ${day}, keyword, COUNT(*) FROM monitor_news GROUP BY 1, 2, 3`],
+  ]
+  // Each summary's own marker: one added later is filled on the next start, the other kept.
+  for (const [table, columns, select] of fills) {
+    if (await tx.get('SELECT 1 AS done FROM meta WHERE key = ?', [table])) continue
+    await tx.run(`DELETE FROM ${table}`)
+    await tx.run(`INSERT INTO ${table} (${columns}) SELECT ${select}`)
+    await tx.run("INSERT INTO meta (key, value) VALUES (?, '1')", [table])
+  }
 }
 
 export interface CounterFilter {
