@@ -8,7 +8,7 @@ const config: CapacitorConfig = {
   appId: 'com.lanmere.app',
   appName: 'Lanmere',
   webDir: 'dist',
-  backgroundColor: '#0081ff',
+  backgroundColor: '#e54d42',
   server: {
     androidScheme: 'https',
   },
@@ -25,7 +25,7 @@ const config: CapacitorConfig = {
     StatusBar: {
       overlaysWebView: true,
       style: 'DARK',
-      backgroundColor: '#0081ff',
+      backgroundColor: '#e54d42',
     },
   },
 }

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly LANMERE_BASE_URL: string
   readonly LANMERE_ACCOUNT: string
   readonly LANMERE_KEY: string
+  readonly LANMERE_ALERT_MINUTES?: string
 }
 
 declare module '*.vue' {

@@ -20,8 +20,10 @@ export default defineConfig(({ mode }) => {
       precompressPlugin(),
     ],
     // LANMERE_UPDATE_PUBKEY: the Ed25519 public key (hex) update packages must be signed for.
-    envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY'],
-    base: './',
+    // LANMERE_ALERT_MINUTES: how often the running app checks for new warnings (default 5).
+    envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY', 'LANMERE_ALERT_MINUTES'],
+    // From the root: the app opened or reloaded at a screen's address still finds its files.
+    base: '/',
     build: {
       target: 'es2020',
       sourcemap: false,
@@ -37,7 +39,7 @@ export default defineConfig(({ mode }) => {
 
 function pickEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const k of ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY']) {
+  for (const k of ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY', 'LANMERE_ALERT_MINUTES']) {
     if (source[k] !== undefined) out[k] = source[k] as string
   }
   return out

@@ -110,10 +110,21 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measureFeed(bench: Bench, name: string, act: string, route: string, card: string, signedIn: boolean, tab?: string): Promise<boolean> {
+/** `prepare` runs once the app's origin has loaded, before the feed opens (to seed its store). */
+export async function measureFeed(
+  bench: Bench,
+  name: string,
+  act: string,
+  route: string,
+  card: string,
+  signedIn: boolean,
+  tab?: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<boolean> {
   const page = await bench.phone(signedIn)
   await endlessFeed(page, act)
   await page.goto('/')
+  await prepare?.(page)
   await page.getByTestId('splash-skip').click({ timeout: 15000 })
   const screen = (r: string) => page.locator(`.lm-page[data-route="${r}"]:visible`)
   if (tab) await screen('/pages/info/index').locator(`[data-tab="${tab}"]`).click()

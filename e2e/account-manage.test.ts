@@ -68,8 +68,8 @@ describe('account management in a phone browser', () => {
     await openFromMy(page, 'my-company', '/pages/my/company')
     let company = top(page)
     await expect.poll(() => company.getByTestId('company-mobile').inputValue()).toBe(DEMO_MOBILE)
-    await expect.poll(() => company.getByTestId('company-region-text').textContent()).toMatch(/.+，.+/)
-    const firstRegion = await company.getByTestId('company-region-text').textContent()
+    // The record names no region, so the row claims none until the subscriber picks one.
+    await expect.poll(() => company.getByTestId('company-region-text').textContent()).toBe('保持不变')
     await screenshot(page, 'my/company')
 
     // Choosing another province brings its cities; leaving without saving changes nothing.
@@ -78,7 +78,6 @@ describe('account management in a phone browser', () => {
     await columns.first().locator('.van-picker-column__item').nth(1).click()
     // The second province is a municipality: its one city shares its name.
     await expect.poll(() => company.getByTestId('company-region-text').textContent()).toBe('天津市，天津市')
-    expect(firstRegion).not.toBe('天津市，天津市')
     await screenshot(page, 'my/company-picker')
     await page.locator('.van-picker__cancel').click()
     await company.getByTestId('title-back').click()

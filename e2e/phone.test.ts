@@ -95,7 +95,7 @@ describe('the phone app in a browser', () => {
       await waitForRoute(phone.page, DETAIL)
       const link = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('new_item') ?? '{}').Link as string)
       await top(phone.page).getByTestId('title-share').click()
-      await expect.poll(() => phone.page.locator('.lm-sheet-item').allTextContents()).toEqual(['发送给微信好友', '分享到微信朋友圈', '分享到QQ', '取消'])
+      await expect.poll(() => phone.page.locator('.lm-sheet button').allTextContents()).toEqual(['发送给微信好友', '分享到微信朋友圈', '分享到QQ', '取消'])
       return link
     }
 
@@ -105,7 +105,7 @@ describe('the phone app in a browser', () => {
       await phone.context.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }))
       const link = await openShareSheet(phone)
       await screenshot(phone.page, 'phone/share-sheet')
-      await phone.page.locator('.lm-sheet-item', { hasText: '发送给微信好友' }).click()
+      await phone.page.locator('.lm-sheet button', { hasText: '发送给微信好友' }).click()
       expect(await toastText(phone.page, 'lm-toast')).toBe('链接已复制')
       expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(link)
       expect(link).toMatch(/^https?:\/\//)
@@ -121,7 +121,7 @@ describe('the phone app in a browser', () => {
         Object.defineProperty(navigator, 'share', { value: (data: ShareData) => (w.__shared.push(data), Promise.resolve()) })
       })
       const link = await openShareSheet(phone)
-      await phone.page.locator('.lm-sheet-item', { hasText: '分享到QQ' }).click()
+      await phone.page.locator('.lm-sheet button', { hasText: '分享到QQ' }).click()
       await expect.poll(() => phone.page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toHaveLength(1)
       const [shared] = await phone.page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)
       expect(shared.url).toBe(link)
@@ -134,7 +134,7 @@ describe('the phone app in a browser', () => {
       const phone = await app.newPhone()
       await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
       await openShareSheet(phone)
-      await phone.page.locator('.lm-sheet-item', { hasText: '取消' }).click()
+      await phone.page.locator('.lm-sheet button', { hasText: '取消' }).click()
       await expect.poll(() => phone.page.locator('.lm-sheet').count()).toBe(0)
       expect(await phone.page.locator('.lm-toast').count()).toBe(0)
       await phone.context.close()
@@ -212,7 +212,7 @@ describe('the phone app in a browser', () => {
         const cdp = await context.newCDPSession(page)
         const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
         expect(manifest.errors).toEqual([])
-        expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Lanmere', theme_color: '#0081ff', display: 'standalone', orientation: 'portrait' })
+        expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Lanmere', theme_color: '#e54d42', display: 'standalone', orientation: 'portrait' })
         const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
         expect(installabilityErrors).toEqual([])
         const logo = await page.request.get(app.url + '/_www/imgs/logo.png')

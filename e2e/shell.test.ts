@@ -4,21 +4,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCREENSHOTS } from './support/constants'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
-import { top } from './support/ui'
+import { drag, top } from './support/ui'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
-
-/** A finger drag through the DevTools protocol: start, move in steps, lift. */
-async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
-  for (let i = 1; i <= 5; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 5 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /**
  * The demo hot news is plain text; real answers carry highlight markup. The service's own answer

@@ -176,11 +176,11 @@ describe('registration and account changes', () => {
     })
   })
 
-  it('UpdatePwd checks the old password and keeps the session', async () => {
+  it('UpdatePwd checks the old password and ends the session', async () => {
     const token = await svc.signIn()
     expect(await svc.call('UpdatePwd', { token, oldpwd: 'wrong', newpwd: 'next-pass' })).toMatchObject({ state: 0, msg: '旧密码错误' })
     expect(await svc.call('UpdatePwd', { token, oldpwd: DEMO_PASSWORD, newpwd: 'next-pass' })).toMatchObject({ state: 1 })
-    expect((await svc.call('One_User', { token })).state).toBe(1)
+    expect(await svc.call('One_User', { token })).toMatchObject({ state: 0, msg: 'token失效，请重新登录' })
     expect((await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: DEMO_PASSWORD })).state).toBe(0)
     expect((await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: 'next-pass' })).state).toBe(1)
   })

@@ -4,8 +4,11 @@ import { AnswerCache, PreparedAnswer } from './cache'
 import { dataVersion, dayNumber, dayStart, filterWhere, monitorCounters, type CounterFilter } from './counters'
 import { isUniqueViolation, type Sql } from './sql'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
+import { MSG_SMS_TOO_OFTEN, type RateLimits } from './limits'
+import type { ArticleLinks } from './links'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
-import { hashPassword, hashToken, newToken, verifyPassword } from './security'
+import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './security'
+import type { SessionTimes } from './sessions'
 import { FailureThrottle } from './throttle'
 import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
 
@@ -16,6 +19,8 @@ export type Answer = Envelope | PreparedAnswer
 export interface ActionContext {
   fields: Record<string, string>
   absolute: Absolute
+  /** The client's address, for the limits kept per address. */
+  address: string
 }
 
 /**
@@ -52,14 +57,15 @@ function emptyCharts() {
   return { Pie: { series: [] }, LineA: { categories: [], series: [] }, Word: { series: [] } }
 }
 
-function newsItem(row: NewsRow, absolute: Absolute) {
+/** `link` signs an article address for the company it is handed to. */
+function newsItem(row: NewsRow, absolute: Absolute, link: (address: string) => string) {
   return {
     ID: row.ID,
     Title: row.Title,
     Context: row.Context,
     Froms: row.Froms,
     CreateDate: formatDateTime(row.pub_time),
-    Link: row.link ? absolute(row.link) : '',
+    Link: row.link ? absolute(link(row.link)) : '',
   }
 }
 
@@ -74,6 +80,9 @@ export interface ActionsOptions {
   db: Sql
   now: Clock
   sms: SmsCodes
+  links: ArticleLinks
+  limits: RateLimits
+  sessions: SessionTimes
   cache?: AnswerCache
 }
 
@@ -81,6 +90,9 @@ export class Actions {
   private readonly db: Sql
   private readonly now: Clock
   private readonly sms: SmsCodes
+  private readonly links: ArticleLinks
+  private readonly limits: RateLimits
+  private readonly sessions: SessionTimes
   private readonly cache: AnswerCache
   private readonly signInFailures: FailureThrottle
   readonly specs: Record<string, ActionSpec>
@@ -89,6 +101,9 @@ export class Actions {
     this.db = opts.db
     this.now = opts.now
     this.sms = opts.sms
+    this.links = opts.links
+    this.limits = opts.limits
+    this.sessions = opts.sessions
     this.cache = opts.cache ?? new AnswerCache()
     this.signInFailures = new FailureThrottle(opts.db, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
     const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
@@ -144,6 +159,14 @@ export class Actions {
     if (token === '') return spec.access === 'list' ? withMsg(spec.empty!(), MSG_SIGN_IN_FIRST) : fail(MSG_SIGN_IN_FIRST)
     const user = await this.userByToken(token)
     if (!user) return fail(MSG_TOKEN_INVALID)
+    const session = {
+      userId: user.id,
+      tokenHash: user.session_token_hash!,
+      createdAt: user.session_created_at!,
+      usedAt: user.session_used_at ?? null,
+    }
+    // Idle or past its lifetime: the same answer as an unknown token, so the app asks for a sign-in.
+    if (!(await this.sessions.use(session))) return fail(MSG_TOKEN_INVALID)
     if (spec.access === 'list' && this.isExpired(user)) return withMsg(spec.empty!(), MSG_EXPIRED)
     return spec.run(ctx, user, token)
   }
@@ -155,8 +178,17 @@ export class Actions {
       (SELECT version FROM data_versions WHERE scope = 'monitor:' || u.company_id) AS monitor_version
     FROM users u JOIN companies c ON c.id = u.company_id`
 
+  // The session's times come along too, for its lifetime check: still one round trip a request.
   private userByToken(token: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>(`${Actions.USER_SQL} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`, [hashToken(token)])
+    return this.db.get<UserRow>(
+      `SELECT u.*, c.name AS com_name, c.sys_keywords,
+         (SELECT version FROM data_versions WHERE scope = 'monitor:' || u.company_id) AS monitor_version,
+         s.token_hash AS session_token_hash, s.created_at AS session_created_at, su.used_at AS session_used_at
+       FROM sessions s JOIN users u ON u.id = s.user_id JOIN companies c ON c.id = u.company_id
+         LEFT JOIN session_use su ON su.user_id = s.user_id
+       WHERE s.token_hash = ?`,
+      [hashToken(token)],
+    )
   }
 
   private userByMobile(mobile: string): Promise<UserRow | undefined> {
@@ -201,6 +233,14 @@ export class Actions {
       return fail('用户名密码错误')
     }
     await this.signInFailures.clear(mobile)
+    // Hashes made at an earlier, lower cost are remade now that the password is at hand.
+    if (needsRehash(user.password_hash)) {
+      await this.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+        await hashPassword(userpwd),
+        user.id,
+        user.password_hash,
+      ])
+    }
     const token = await this.startSession(user.id)
     return ok(userRecord(user, token, absolute), '登录成功')
   }
@@ -297,12 +337,19 @@ export class Actions {
       return fail('旧密码错误')
     }
     await this.signInFailures.clear(key)
-    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(newpwd), user.id])
+    const passwordHash = await hashPassword(newpwd)
+    // A token copied before the change must not outlive it: the subscriber signs in anew.
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      await this.sessions.end(user.id, tx)
+    })
     return ok(null, '密码修改成功')
   }
 
-  private async backPassword({ fields }: ActionContext): Promise<Envelope> {
+  private async backPassword({ fields, address }: ActionContext): Promise<Envelope> {
     const { mobile, smscode, userpwd } = fields
+    const tooOften = await this.limits.checkRequest(address)
+    if (tooOften) return fail(tooOften)
     if (mobile === '') return fail('请输入手机号码')
     if (smscode === '') return fail('请输入验证码')
     if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
@@ -314,7 +361,7 @@ export class Actions {
     // A reset password ends the session that may have been opened with the old one.
     await this.db.transaction(async (tx) => {
       await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
-      await tx.run('DELETE FROM sessions WHERE user_id = ?', [user.id])
+      await this.sessions.end(user.id, tx)
     })
     await this.signInFailures.clear(mobile)
     return ok(null, '密码已重置，请重新登录')
@@ -327,15 +374,17 @@ export class Actions {
     return ok(null, '设置成功')
   }
 
-  private async sendCode({ fields }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Promise<Envelope> {
+  private async sendCode({ fields, address }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Promise<Envelope> {
     const { mobile } = fields
+    const tooOften = await this.limits.checkRequest(address, MSG_SMS_TOO_OFTEN)
+    if (tooOften) return fail(tooOften)
     if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
     const owner = await this.userByMobile(mobile)
     if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
     if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')
     if (purpose === 'mobile' && owner && owner.id !== user?.id) return fail('该手机号已被其他账号使用')
-    const sent = await this.sms.send(mobile, purpose)
-    return sent.ok ? ok(null, '发送成功') : fail(sent.msg)
+    const refused = await this.limits.send(address, mobile, purpose, (tx) => this.sms.send(mobile, purpose, tx))
+    return refused ? fail(refused) : ok(null, '发送成功')
   }
 
   // ---- reference data ----
@@ -357,7 +406,8 @@ export class Actions {
 
   private async ads({ absolute }: ActionContext): Promise<Envelope> {
     const rows = await this.db.all<{ img: string; link: string }>('SELECT img, link FROM ads ORDER BY position')
-    return ok(rows.map((r) => ({ Img: absolute(r.img), Link: r.link ? absolute(r.link) : '' })))
+    // Ads lead to hot news pages, which belong to no company: signed for company 0, as hot news is.
+    return ok(rows.map((r) => ({ Img: absolute(r.img), Link: r.link ? absolute(this.links.sign(r.link, 0)) : '' })))
   }
 
   private async about(): Promise<Envelope> {
@@ -383,12 +433,12 @@ export class Actions {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const key = JSON.stringify(['hot', paging.limit, paging.offset, absolute('/')])
-    return this.cache.answer(key, await dataVersion(this.db, 'hot'), async () => {
+    return this.cache.answer(key, this.withLinks(await dataVersion(this.db, 'hot')), async () => {
       const rows = await this.db.all<NewsRow>(
         `SELECT ${NEWS_COLUMNS} FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
         [paging.limit, paging.offset],
       )
-      return ok(rows.map((r) => newsItem(r, absolute)))
+      return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, 0))))
     })
   }
 
@@ -399,7 +449,7 @@ export class Actions {
       `SELECT ${NEWS_COLUMNS} FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
       [user.company_id, paging.limit, paging.offset],
     )
-    return ok(rows.map((r) => newsItem(r, absolute)))
+    return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))))
   }
 
   private async monitorNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Answer> {
@@ -422,15 +472,24 @@ export class Actions {
     const filter: CounterFilter = { companyId: user.company_id, since, source, sensitive }
     const order = sort === 'asc' ? 'ASC' : 'DESC'
     // The range start, not the `time` text, goes into the key: "today" moves on at midnight.
+    // Its links are the company's own and name this host: both are in the key.
     const key = JSON.stringify(['monitor', filter.companyId, since, source, sensitive, order, paging.limit, paging.offset, absolute('/')])
-    return this.cache.answer(key, user.monitor_version ?? 0, async () => {
+    return this.cache.answer(key, this.withLinks(user.monitor_version ?? 0), async () => {
       const [counts, rows] = await Promise.all([monitorCounters(this.db, filter), monitorPage(this.db, filter, order, paging)])
       return ok(
-        rows.map((r) => newsItem(r, absolute)),
+        rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))),
         undefined,
         { sensitivecount: counts.sensitivecount, count: counts.count },
       )
     })
+  }
+
+  /**
+   * The version of an answer that carries article links: the data's, and the step the links were
+   * signed in (links.ts), so that a kept answer never hands out links older than one step.
+   */
+  private withLinks(version: number): string {
+    return `${version}/${this.links.step()}`
   }
 
   /** The charts read every item of the company; kept like feed pages while its items stay the same. */

@@ -90,8 +90,8 @@ describe('actions answer with the records the app reads', () => {
     expect(Object.keys(items[0])).toEqual(NEWS_FIELDS)
     expect(items.some((i) => /<font color="red">[^<]+<\/font>/.test(i.Title))).toBe(true)
     expect(items.some((i) => /<label class='text-red'>[^<]+<\/label>/.test(i.Context))).toBe(true)
-    const path = new URL(items[0].Link).pathname
-    const page = await svc.app.inject({ method: 'GET', url: path })
+    const link = new URL(items[0].Link)
+    const page = await svc.app.inject({ method: 'GET', url: link.pathname + link.search })
     expect(page.statusCode).toBe(200)
     expect(page.body).not.toContain('<font')
   })

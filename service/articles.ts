@@ -2,10 +2,11 @@ import type { Sql } from './sql'
 import { formatDateTime } from './clock'
 
 const TABLES: Record<string, string> = {
-  hot: 'SELECT title, context, froms, pub_time FROM hot_news WHERE id = ?',
-  monitor: `SELECT m.title, m.context, s.name AS froms, m.pub_time FROM monitor_news m
+  // Hot news belongs to no company: its links are signed for company 0.
+  hot: 'SELECT 0 AS company_id, title, context, froms, pub_time FROM hot_news WHERE id = ?',
+  monitor: `SELECT m.company_id, m.title, m.context, s.name AS froms, m.pub_time FROM monitor_news m
             JOIN sources s ON s.code = m.source_code WHERE m.id = ?`,
-  push: 'SELECT title, context, froms, pub_time FROM push_news WHERE id = ?',
+  push: 'SELECT company_id, title, context, froms, pub_time FROM push_news WHERE id = ?',
 }
 
 function escapeHtml(text: string): string {
@@ -17,12 +18,12 @@ function plain(text: string): string {
   return escapeHtml(text.replace(/<[^>]*>/g, ''))
 }
 
-/** The demo article page an item's `Link` points to: a static page, no scripts. */
-export async function articlePage(db: Sql, kind: string, id: string): Promise<string | null> {
+/** The demo article page an item's `Link` points to, when the item is the company's: a static page, no scripts. */
+export async function articlePage(db: Sql, kind: string, id: string, companyId: number): Promise<string | null> {
   const sql = Object.hasOwn(TABLES, kind) ? TABLES[kind] : undefined
   if (!sql || !/^\d{1,12}$/.test(id)) return null
-  const row = await db.get<{ title: string; context: string; froms: string; pub_time: number }>(sql, [Number(id)])
-  if (!row) return null
+  const row = await db.get<{ company_id: number; title: string; context: string; froms: string; pub_time: number }>(sql, [Number(id)])
+  if (!row || Number(row.company_id) !== companyId) return null
   const title = plain(row.title)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { openDatabase, type Sql } from './db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, TEST_DATABASE_URL, type TestService } from './harness'
+import { LINK_STEP_MS } from './links'
 
 const DEFAULT = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 
@@ -99,6 +100,47 @@ describe('answer cache', () => {
     const again = await svc.signIn()
     expect(await feed()).toMatchObject({ state: 0, msg: 'token失效，请重新登录' })
     token = again
+  })
+
+  it('signs the links of a kept answer anew in each signing step', async () => {
+    // Items added by the tests above have no page of their own (an empty Link).
+    const expiry = async () => Number(new URL(((await feed()).data as Item[]).find((i) => i.Link)!.Link).searchParams.get('e'))
+    const first = await expiry()
+    expect(await expiry()).toBe(first)
+    svc.clock.now += LINK_STEP_MS
+    expect(await expiry()).toBe(first + LINK_STEP_MS)
+  })
+
+  it("keeps each company's answers, and links signed for it, apart", async () => {
+    const mobile = '13922223333'
+    expect(await svc.call('Send_SmsCode', { mobile })).toMatchObject({ state: 1 })
+    const registered = await svc.call('Regist', {
+      realname: '赵六',
+      mobile,
+      smscode: svc.smsOutbox.last(mobile)!.code,
+      userpwd: 'pass-789',
+      province: '330000',
+      city: '330100',
+      comname: '另一家公司',
+    })
+    const otherToken = (registered.data as { Token: string }).Token
+    const other = (await svc.db.get<{ company_id: number }>('SELECT company_id FROM users WHERE mobile = ?', [mobile]))!.company_id
+    await svc.db.run(
+      `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
+       VALUES (?, 'theirs', 'c', 'weibo', 'k', 0, ?, '/articles/monitor/1')`,
+      [other, svc.clock.now - 1000],
+    )
+    const ours = await feed()
+    const theirs = await svc.call('Find_MonitorNews', { token: otherToken, ...DEFAULT })
+    expect(theirs).toMatchObject({ state: 1, count: 1 })
+    expect((theirs.data as Item[]).map((i) => i.Title)).toEqual(['theirs'])
+    expect(new URL((theirs.data as Item[])[0].Link).searchParams.get('c')).toBe(String(other))
+    const ourLinks = (ours.data as Item[]).filter((i) => i.Link)
+    expect(ourLinks.length).toBeGreaterThan(0)
+    for (const item of ourLinks) expect(new URL(item.Link).searchParams.get('c')).toBe(String(companyId))
+    // Asked again, each is answered from the cache, and still with its own.
+    expect(await svc.call('Find_MonitorNews', { token: otherToken, ...DEFAULT })).toEqual(theirs)
+    expect(await feed()).toEqual(ours)
   })
 
   it('keeps answers for different hosts apart (their links differ)', async () => {

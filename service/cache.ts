@@ -8,7 +8,7 @@ export class PreparedAnswer {
 }
 
 interface Entry {
-  version: number
+  version: number | string
   bytes: Buffer
 }
 
@@ -22,7 +22,7 @@ export class AnswerCache {
   ) {}
 
   /** The answer kept under `key` if it was made at `version`; else `build()`, kept for next time. */
-  async answer(key: string, version: number, build: () => Promise<object>): Promise<PreparedAnswer> {
+  async answer(key: string, version: number | string, build: () => Promise<object>): Promise<PreparedAnswer> {
     const entry = this.entries.get(key)
     if (entry && entry.version === version) {
       // Most recently used entries go to the end; eviction takes from the front.

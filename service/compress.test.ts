@@ -112,5 +112,10 @@ describe('compressed static files', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(encoding, res.rawPayload)).toEqual(files[rel])
+    // The compressed copies carry the same security headers as the files themselves.
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 })

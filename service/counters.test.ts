@@ -75,7 +75,8 @@ beforeAll(async () => {
     moved,
   ])
   await svc.db.run('DELETE FROM monitor_news WHERE id IN (SELECT id FROM monitor_news WHERE company_id = ? ORDER BY id LIMIT 500)', [companyId])
-})
+  // Seeding 20 000 items beside the demo data, with the other test files running alongside.
+}, 60_000)
 afterAll(() => svc.close())
 
 describe('monitoring counters from the summary', () => {

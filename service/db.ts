@@ -52,6 +52,18 @@ CREATE TABLE IF NOT EXISTS sms_sends (
   mobile TEXT PRIMARY KEY,
   sent_at INTEGER NOT NULL
 );
+-- Last use of each session, for its idle lifetime; a row older than the session's start is its
+-- predecessor's. Kept apart so that a sign-in stays one write to \`sessions\`.
+CREATE TABLE IF NOT EXISTS session_use (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  used_at INTEGER NOT NULL
+);
+-- Events counted against the SMS and guessing limits (limits.ts), by bucket.
+CREATE TABLE IF NOT EXISTS rate_events (
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events(bucket, at);
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key TEXT NOT NULL,
   at INTEGER NOT NULL

@@ -1,5 +1,5 @@
 // Where SQLite and PostgreSQL differ, and nowhere else: column types of the one schema text,
-// change triggers, bulk inserts and taking a block of ids.
+// change triggers, bulk inserts, taking a block of ids and locks.
 import type { Dialect, Param, Sql } from './sql'
 
 /**
@@ -89,4 +89,14 @@ export async function takeIds(tx: Sql, table: string, count: number): Promise<nu
  */
 export async function lockForSetup(tx: Sql): Promise<void> {
   if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(735120)')
+}
+
+/**
+ * Makes transactions that count and then write under the same `key` (a client address) take
+ * turns, so a burst of parallel requests cannot all pass one count. SQLite's BEGIN IMMEDIATE
+ * already serializes every writing transaction; PostgreSQL takes a lock on the key's hash until
+ * the transaction ends (two-number form, apart from the set-up lock's).
+ */
+export async function lockKey(tx: Sql, key: string): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(7351, hashtext(?))', [key])
 }

@@ -17,6 +17,8 @@ export interface CallOptions {
   timestamp?: number
   sign?: string
   headers?: Record<string, string>
+  /** The client address the request comes from (limits are kept per address). */
+  address?: string
 }
 
 export interface TestService extends LanmereService {
@@ -104,6 +106,7 @@ export function createTestService(overrides: Partial<ServiceOptions> = {}, start
       url: '/tools/API.ashx',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers },
       payload: form.toString(),
+      remoteAddress: opts.address ?? '127.0.0.1',
     })
   }
   const call: TestService['call'] = async (act, fields = {}, opts = {}) => (await post(act, fields, opts)).json() as Envelope

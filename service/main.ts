@@ -1,8 +1,12 @@
 // Runs the reference service. Every setting comes from the environment (see the README).
 import fs from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import { DAY_MS } from './clock'
 import { databaseLocation, describeLocation, type DatabaseLocation } from './db'
+import { DEFAULT_LIMITS } from './limits'
 import { createServer } from './server'
+import { DEFAULT_SESSION_LIFETIME } from './sessions'
 
 function fatal(message: string): never {
   console.error(`lanmere service: ${message}`)
@@ -12,6 +16,17 @@ function fatal(message: string): never {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !/^(0|false|off|no)$/i.test(value)
+}
+
+/** A positive number setting (whole when asked), or its default when unset. */
+function positive(name: string, fallback: number, whole = true): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!(n > 0) || !Number.isFinite(n) || (whole && !Number.isInteger(n))) {
+    fatal(`${name} "${value}" is not a positive ${whole ? 'whole number' : 'number'}.`)
+  }
+  return n
 }
 
 const env = process.env
@@ -51,6 +66,18 @@ const service = createServer({
   updateUrl: env.LANMERE_UPDATE_URL ?? '',
   publicUrl: env.LANMERE_PUBLIC_URL || undefined,
   logger: { level: env.LOG_LEVEL || 'info' },
+  limits: {
+    smsPerAddress10Min: positive('LANMERE_SMS_PER_ADDRESS_10MIN', DEFAULT_LIMITS.smsPerAddress10Min),
+    smsPerAddressDay: positive('LANMERE_SMS_PER_ADDRESS_DAY', DEFAULT_LIMITS.smsPerAddressDay),
+    smsPerMobileDay: positive('LANMERE_SMS_PER_MOBILE_DAY', DEFAULT_LIMITS.smsPerMobileDay),
+    checksPerAddress10Min: positive('LANMERE_CHECKS_PER_ADDRESS_10MIN', DEFAULT_LIMITS.checksPerAddress10Min),
+  },
+  sessionLifetime: {
+    idleMs: positive('LANMERE_SESSION_IDLE_DAYS', DEFAULT_SESSION_LIFETIME.idleMs / DAY_MS, false) * DAY_MS,
+    maxMs: positive('LANMERE_SESSION_MAX_DAYS', DEFAULT_SESSION_LIFETIME.maxMs / DAY_MS, false) * DAY_MS,
+  },
+  // Unset: a key made once and kept in the database.
+  linkSecret: env.LANMERE_LINK_SECRET || undefined,
 })
 
 try {
@@ -65,13 +92,19 @@ try {
 }
 
 const shown = host.includes(':') ? `[${host}]` : host
-console.log(`\nLanmere reference service at http://${shown}:${port}/`)
+// PORT=0 takes a free port: show the one given.
+const listening = (service.app.server.address() as AddressInfo).port
+console.log(`\nLanmere reference service at http://${shown}:${listening}/`)
 console.log(staticDir ? `  app served from ${staticDir}/` : '  no built app found: run `npm run build` to serve the app here')
 console.log(`  database ${describeLocation(location)}`)
 console.log(`  demo sign-in: mobile ${demoMobile}, password ${passwordGiven ? '(LANMERE_DEMO_PASSWORD)' : demoPassword}\n`)
 
+// Stop listening, let the requests in flight finish, close the database, then leave; a request
+// that hangs does not keep the process alive past a few seconds.
+const CLOSE_WAIT_MS = 5000
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), CLOSE_WAIT_MS).unref()
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -42,26 +42,44 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
 
-function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+// 128 MiB and about half a second a hash on a server core: the cost recommended for scrypt.
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+const KEYLEN = 32
+// scrypt needs about 128 * (N + p) * r bytes; Node refuses more than 32 MiB unless told.
+const maxmem = (cost: ScryptCost) => 128 * (cost.N + cost.p) * cost.r + 32 * 1024 * 1024
+
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
+    scrypt(password, salt, keylen, { ...cost, maxmem: maxmem(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 
+function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+  return encode(cost, salt, await scryptAsync(password, salt, cost, KEYLEN))
 }
 
 /** The same hash, computed synchronously: only for the one hash made at start. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)
-  const key = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+  return encode(PASSWORD_COST, salt, scryptSync(password, salt, KEYLEN, { ...PASSWORD_COST, maxmem: maxmem(PASSWORD_COST) }))
+}
+
+/** Whether a stored hash was made at a lower cost than new ones (and is to be remade at sign-in). */
+export function needsRehash(stored: string): boolean {
+  const [kind, n, r, p] = stored.split('$')
+  return kind !== 'scrypt' || Number(n) < PASSWORD_COST.N || Number(r) !== PASSWORD_COST.r || Number(p) !== PASSWORD_COST.p
 }
 
 // Compared against when the account does not exist, so that a wrong number costs the same time.
@@ -72,7 +90,8 @@ export async function verifyPassword(password: string, stored: string | undefine
   const parts = target.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, hash] = parts
+  const cost = { N: Number(n), r: Number(r), p: Number(p) }
   const expected = Buffer.from(hash, 'base64url')
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), expected.length)
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), cost, expected.length)
   return timingSafeEqual(key, expected) && stored !== undefined
 }

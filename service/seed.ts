@@ -19,7 +19,9 @@ export const SOURCES: { code: string; name: string; weight: number }[] = [
   { code: 'video', name: '短视频', weight: 6 },
 ]
 
-export const MONITOR_ITEMS = 3000
+// Enough of the subscriber's own keywords that each month's count lies well inside the trend
+// chart's 10 to 180.
+export const MONITOR_ITEMS = 6000
 export const HOT_ITEMS = 120
 export const PUSH_ITEMS = 60
 
@@ -130,8 +132,15 @@ export function monitorItems(rnd: () => number): () => MonitorItem {
     for (const s of SOURCES) if ((r -= s.weight) < 0) return s
     return SOURCES[0]
   }
+  // The subscriber's own keywords are not all as common, so the trend lines spread apart.
+  const MINE_WEIGHTS = [0.34, 0.24, 0.17, 0.14, 0.11]
+  const pickMine = () => {
+    let r = rnd()
+    for (let i = 0; i < MY_KEYWORDS.length; i++) if ((r -= MINE_WEIGHTS[i] ?? 0) < 0) return MY_KEYWORDS[i]
+    return MY_KEYWORDS[0]
+  }
   return () => {
-    const keyword = rnd() < 0.65 ? pick(SYS_KEYWORDS) : pick(MY_KEYWORDS)
+    const keyword = rnd() < 0.5 ? pick(SYS_KEYWORDS) : pickMine()
     const source = pickSource()
     const sensitive = rnd() < 0.25 ? 1 : 0
     const age = itemAge(rnd)

@@ -11,14 +11,20 @@ import { articlePage } from './articles'
 import type { Clock } from './clock'
 import { openDatabase, setUpDatabase, type DatabaseLocation, type Sql } from './db'
 import { fail, type Envelope } from './envelope'
+import { addSecurityHeaders, ARTICLE_POLICY } from './headers'
+import { DEFAULT_LIMITS, RateLimits, type Limits } from './limits'
+import { ArticleLinks, LINK_TTL_MS, linkSecret } from './links'
 import { checkSignature, hashPasswordSync } from './security'
 import { ensureDemoUser, seedDemoData } from './seed'
+import { DEFAULT_SESSION_LIFETIME, SessionTimes, type SessionLifetime } from './sessions'
 import { SmsCodes, SmsOutbox } from './sms'
 
 export { computeSign } from './security'
 export { formatDate, formatDateTime } from './clock'
 export type { SmsMessage, SmsPurpose, SmsOutbox } from './sms'
 export type { Envelope } from './envelope'
+export type { Limits } from './limits'
+export type { SessionLifetime } from './sessions'
 
 export const API_PATH = '/tools/API.ashx'
 
@@ -47,6 +53,14 @@ export interface ServiceOptions {
   now?: Clock
   /** How far a request's time stamp may be from the service's clock. Default 5 minutes. */
   timeWindowMs?: number
+  /** SMS and guessing limits; unset fields keep their defaults. */
+  limits?: Partial<Limits>
+  /** Idle and absolute lifetime of sign-in tokens; unset fields keep their defaults. */
+  sessionLifetime?: Partial<SessionLifetime>
+  /** Key article links are signed with; default one generated once and kept in the database. */
+  linkSecret?: string
+  /** How long an article link works. Default 24 hours. */
+  linkTtlMs?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -112,11 +126,21 @@ export function createServer(options: ServiceOptions): LanmereService {
     smsOutbox.add(message)
     app.log.info({ mobile: message.mobile, purpose: message.purpose, code: message.code }, 'demo SMS code')
   })
-  const actions = new Actions({ db, now, sms })
+  // Its key is read from the database (or made there) during set-up, before any request runs.
+  const links = new ArticleLinks(null, now, options.linkTtlMs ?? LINK_TTL_MS)
+  const actions = new Actions({
+    db,
+    now,
+    sms,
+    links,
+    limits: new RateLimits(db, now, { ...DEFAULT_LIMITS, ...options.limits }),
+    sessions: new SessionTimes(db, now, { ...DEFAULT_SESSION_LIFETIME, ...options.sessionLifetime }),
+  })
 
   // Requests wait for this: the schema, the demo data and the demo subscriber.
   app.register(async () => {
     await setUpDatabase(db, location)
+    links.useSecret(await linkSecret(db, options.linkSecret))
     const { companyId } = await seedDemoData(db, now())
     if (options.updateUrl !== undefined) await db.run('UPDATE version SET url = ? WHERE id = 1', [options.updateUrl])
     if (demo) await ensureDemoUser(db, companyId, demo.mobile, hashPasswordSync(demo.password), now())
@@ -168,25 +192,37 @@ export function createServer(options: ServiceOptions): LanmereService {
       windowMs,
     })
     if (!signed.ok) return fail(signed.msg)
-    return sendable(reply, await actions.handle(act, { fields, absolute: absoluteFor(request) }))
+    return sendable(reply, await actions.handle(act, { fields, absolute: absoluteFor(request), address: request.ip }))
   })
 
-  app.get<{ Params: { kind: string; id: string } }>('/articles/:kind/:id', async (request, reply) => {
-    const page = await articlePage(db, request.params.kind, request.params.id)
-    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('文章不存在')
+  app.get<{ Params: { kind: string; id: string }; Querystring: Record<string, unknown> }>('/articles/:kind/:id', async (request, reply) => {
+    const { kind, id } = request.params
+    // Unsigned, altered, expired and other companies' links all get the same answer.
+    const companyId = links.verify(kind, id, request.query)
+    const page = companyId === null ? null : await articlePage(db, kind, id, companyId)
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('文章不存在')
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
-      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .header('content-security-policy', ARTICLE_POLICY)
       .send(page)
   })
 
+  addSecurityHeaders(app, { staticDir: options.staticDir, publicUrl: options.publicUrl })
   app.register(fastifyStatic, { root: ADS_DIR, prefix: '/static-ads/', decorateReply: !options.staticDir, index: false })
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
   if (staticDir) {
     // The build leaves .br and .gz copies beside its text files; the best accepted one is sent.
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: true, preCompressed: true })
+    // Every file may have a compressed copy, so caches must tell the answers apart by encoding.
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: true,
+      preCompressed: true,
+      setHeaders: (reply) => void reply.header('vary', 'Accept-Encoding'),
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('Lanmere reference service: POST ' + API_PATH),
@@ -233,7 +269,13 @@ export function createServer(options: ServiceOptions): LanmereService {
       ])
     },
     async close() {
-      await app.close()
+      // Kept-alive connections would hold the close until they time out: each goes once its answer is sent.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+      try {
+        await app.close()
+      } finally {
+        clearInterval(sweep)
+      }
     },
   }
 }

@@ -5,12 +5,17 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
 
+const APP_POLICY = "default-src 'self'; script-src 'self'; frame-src http: https:"
+
 describe('same origin: the built app and the service’s pictures', () => {
   let dir: string
   let svc: TestService
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-dist-'))
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${APP_POLICY}"><title>app</title>`,
+    )
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
     svc = createTestService({ staticDir: dir })
@@ -34,6 +39,27 @@ describe('same origin: the built app and the service’s pictures', () => {
     expect(res.headers['content-type']).toMatch(type)
   })
 
+  it.each(['/', '/pages/info/index', '/assets/main.js', '/static-ads/ad-1.svg', '/assets/missing.js'])(
+    'GET %s carries the security headers, the app’s policy with framing forbidden',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url })
+      expect(res.headers).toMatchObject({
+        'content-security-policy': `${APP_POLICY}; frame-ancestors 'none'`,
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      })
+      expect(res.headers['strict-transport-security']).toBeUndefined()
+    },
+  )
+
+  it('Strict-Transport-Security only when the public address is https', async () => {
+    const secure = createTestService({ staticDir: dir, publicUrl: 'https://lanmere.example' })
+    const res = await secure.app.inject({ method: 'GET', url: '/' })
+    await secure.close()
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+  })
+
   it('the API still answers beside the app', async () => {
     expect((await svc.call('Find_AboutUs')).state).toBe(1)
   })
@@ -51,9 +77,9 @@ describe('the log', () => {
     return { lines, logger: { level: 'trace', stream } }
   }
 
-  it('holds no password or token; SMS codes appear only in demo mode', async () => {
+  it('holds no password, token or link key; SMS codes appear only in demo mode', async () => {
     const demoLog = capture()
-    const svc = createTestService({ logger: demoLog.logger })
+    const svc = createTestService({ logger: demoLog.logger, linkSecret: 'link-key-never-logged' })
     const token = await svc.signIn()
     await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: 'wrong-secret' })
     await svc.call('UpdatePwd', { token, oldpwd: DEMO_PASSWORD, newpwd: 'new-secret-9' })
@@ -61,7 +87,7 @@ describe('the log', () => {
     const code = svc.smsOutbox.last('13912345678')!.code
     await svc.close()
     const text = demoLog.lines.join('')
-    for (const secret of [DEMO_PASSWORD, 'wrong-secret', 'new-secret-9', token]) expect(text).not.toContain(secret)
+    for (const secret of [DEMO_PASSWORD, 'wrong-secret', 'new-secret-9', token, 'link-key-never-logged']) expect(text).not.toContain(secret)
     expect(text).toContain(code)
 
     const quietLog = capture()

@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
+import { DEFAULT_LIMITS, MSG_SMS_TOO_OFTEN } from './limits'
+import { DEFAULT_SESSION_LIFETIME } from './sessions'
 
 // Two service processes behind one load balancer: each request may reach either of them.
 describe('two services on one database', () => {
@@ -43,6 +45,34 @@ describe('two services on one database', () => {
     expect(await b.call('Regist', form)).toMatchObject({ state: 1, msg: '注册成功' })
     // The same code a second time, through the other service: it is gone.
     expect(await a.call('Back_Pwd', { mobile, smscode: code, userpwd: 'pass-456' })).toMatchObject({ state: 0, msg: '请先获取验证码' })
+  })
+
+  it('SMS limits per client address count the sends through both', async () => {
+    const address = '10.9.0.1'
+    for (let i = 0; i < DEFAULT_LIMITS.smsPerAddress10Min; i++) {
+      expect(await (i % 2 ? a : b).call('Send_SmsCode', { mobile: `1360000000${i}` }, { address })).toMatchObject({ state: 1 })
+    }
+    for (const svc of [a, b]) {
+      expect(await svc.call('Send_SmsCode', { mobile: '13600000009' }, { address })).toMatchObject({ state: 0, msg: MSG_SMS_TOO_OFTEN })
+    }
+  })
+
+  it("a session's use through one keeps it alive on the other, and its idle end holds on both", async () => {
+    const expired = { state: 0, msg: 'token失效，请重新登录' }
+    const move = (ms: number) => {
+      a.clock.now += ms
+      b.clock.now += ms
+    }
+    const { idleMs } = DEFAULT_SESSION_LIFETIME
+    const token = await a.signIn()
+    move(idleMs - 60_000)
+    expect(await b.call('One_User', { token })).toMatchObject({ state: 1 })
+    // Only b saw that use; a reads it from the database.
+    move(idleMs - 60_000)
+    expect(await a.call('One_User', { token })).toMatchObject({ state: 1 })
+    move(idleMs)
+    expect(await b.call('One_User', { token })).toMatchObject(expired)
+    expect(await a.call('One_User', { token })).toMatchObject(expired)
   })
 
   it('failed sign-ins on both count together towards the lock', async () => {

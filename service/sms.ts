@@ -73,28 +73,29 @@ export class SmsCodes {
     private readonly deliver: (message: SmsMessage) => void,
   ) {}
 
-  async send(mobile: string, purpose: SmsPurpose): Promise<SmsSendResult> {
+  /** Sends a code; `db` is the transaction to work in when the caller holds one. */
+  async send(mobile: string, purpose: SmsPurpose, db: Sql = this.db): Promise<SmsSendResult> {
     const now = this.now()
     // Claims the number's send slot in one statement, so two processes cannot both send.
-    const claimed = await this.db.get(
+    const claimed = await db.get(
       `INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)
        ON CONFLICT (mobile) DO UPDATE SET sent_at = excluded.sent_at WHERE sms_sends.sent_at <= ?
        RETURNING sent_at`,
       [mobile, now, now - SMS_RESEND_MS],
     )
     if (!claimed) {
-      const last = await this.db.get<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ?', [mobile])
+      const last = await db.get<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ?', [mobile])
       const wait = Math.max(1, Math.ceil((SMS_RESEND_MS - (now - (last?.sent_at ?? now))) / 1000))
       return { ok: false, msg: `发送过于频繁，请${wait}秒后再试` }
     }
     const length = CODE_LENGTH[purpose]
     const code = String(randomInt(0, 10 ** length)).padStart(length, '0')
-    await this.db.run(
+    await db.run(
       `INSERT INTO sms_codes (purpose, mobile, code, expires_at, wrong) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (purpose, mobile) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, wrong = 0`,
       [purpose, mobile, code, now + SMS_CODE_TTL_MS],
     )
-    if (++this.sends % SWEEP_EVERY === 0) await this.sweep(now)
+    if (++this.sends % SWEEP_EVERY === 0) await this.sweep(db, now)
     this.deliver({ mobile, purpose, code, sentAt: now })
     return { ok: true, code }
   }
@@ -132,8 +133,8 @@ export class SmsCodes {
     return used.changes > 0 ? 'ok' : 'none'
   }
 
-  private async sweep(now: number): Promise<void> {
-    await this.db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now])
-    await this.db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - SMS_RESEND_MS])
+  private async sweep(db: Sql, now: number): Promise<void> {
+    await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now])
+    await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - SMS_RESEND_MS])
   }
 }

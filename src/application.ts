@@ -1,6 +1,7 @@
 // The application object: launch, show, hide and the app-wide back handler.
 
 import { customBarHeight, type AppContext } from './app/context'
+import { MSG_NETWORK } from './libs/util/envelope'
 import type { BackEvent } from './platform/types'
 
 export function createApplication(ctx: AppContext) {
@@ -17,6 +18,11 @@ export function createApplication(ctx: AppContext) {
     },
     onHide(): void {
       platform.log('App Hide')
+    },
+    /** A screen whose code did not load: the same word as a request that found no network. */
+    onPageOpenFailed(): void {
+      platform.dialogs.hideLoading()
+      platform.dialogs.toast({ title: MSG_NETWORK, icon: 'none' })
     },
     onBackPress(e: BackEvent): boolean {
       if (e.from === 'navigateBack' || e.from === 'backbutton') {

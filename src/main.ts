@@ -1,6 +1,6 @@
 // Start-up: register the two global components, create the application and open the entry route.
 
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import AppHost from './AppHost.vue'
 import { APP_CONTEXT, createGlobals, type AppContext } from './app/context'
 import { createApplication } from './application'
@@ -8,12 +8,14 @@ import TitleBar from './components/title-bar/TitleBar.vue'
 import SlFilter from './components/sl-filter/SlFilter.vue'
 import { createUtil } from './libs/util'
 import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
+import { connectOverlayKeys } from './platform/overlays'
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
 import { registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
-import { settings } from './settings'
+import { alertIntervalMs, settings } from './settings'
+import { createWarningWatch } from './app/warnings'
 import './styles/base.css'
 
 const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
@@ -22,6 +24,7 @@ const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 
 function start(platform: BrowserPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
+  const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
   const application = createApplication(ctx)
   stack.appHooks = application
 
@@ -31,10 +34,28 @@ function start(platform: BrowserPlatform): void {
   app.provide(APP_CONTEXT, ctx)
   app.provide(PAGE_STACK, stack)
   app.mount('#app')
+  connectOverlayKeys(stack.overlays, document)
 
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
-  document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()))
+  // The warnings are first checked once the splash has given way to the first screen.
+  const stopWaiting = watch(
+    () => stack.currentRoute(),
+    (route) => {
+      if (!route || route === ENTRY_ROUTE) return
+      warnings.start()
+      stopWaiting()
+    },
+  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      application.onHide()
+      warnings.background()
+    } else {
+      application.onShow()
+      warnings.foreground()
+    }
+  })
 }
 
 // The launch image of index.html stays until the entry screen has drawn.

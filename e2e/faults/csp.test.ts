@@ -14,10 +14,12 @@ describe('content security policy', () => {
     await app?.close()
   })
 
-  it('the served index.html carries the policy before its first script', async () => {
-    const html = await (await fetch(app.url + '/')).text()
+  it('the served index.html carries the policy before its first script, and as a header that forbids framing', async () => {
+    const res = await fetch(app.url + '/')
+    const html = await res.text()
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)
     expect(meta).not.toBeNull()
+    expect(res.headers.get('content-security-policy')).toBe(`${meta![1]}; frame-ancestors 'none'`)
     const policy = Object.fromEntries(meta![1].split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
     expect(policy).toMatchObject({
       'script-src': "'self'",
@@ -80,7 +82,8 @@ describe('content security policy', () => {
     expect(refused).toBe('refused')
     const seen = await violations(page)
     expect(seen.xss).toEqual([])
-    expect(seen.csp.map((v) => v.split(' ')[0]).sort()).toEqual(['connect-src', 'script-src-attr', 'script-src-elem'])
+    // The policy is in force twice, as the service's header and as the page's meta tag: each reports.
+    expect([...new Set(seen.csp.map((v) => v.split(' ')[0]))].sort()).toEqual(['connect-src', 'script-src-attr', 'script-src-elem'])
     await phone.context.close()
   })
 })

@@ -21,7 +21,8 @@ export async function faultyNetwork(phone: Phone, acts: string[] = []): Promise<
       case 'stall':
         return // never answered: the app's own time-out has to end it
       case 'server error':
-        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"state":0,"msg":"Internal Server Error"}' })
+        // A failing server or proxy in front of the service: JSON, but no envelope of the service.
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' })
       case 'html page':
         // A gateway or hotspot answering for the service.
         return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body><h1>请先登录热点</h1></body></html>' })

@@ -76,16 +76,7 @@ export async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__toasts ?? [])
 }
 
-/** A finger drag through the DevTools protocol: start, move in steps, lift. */
-export async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
-  for (let i = 1; i <= 5; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 5 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+export { drag } from '../support/ui'
 
 /** How many answers of an action the page has received from the service so far. */
 export function answers(page: Page, act: string): () => number {

@@ -100,6 +100,8 @@ export async function startApp(options: { staticDir?: string; serviceWorkers?: '
       if (Object.keys(storage).length) {
         // Only on the first load: a reload must see what the app itself stored since.
         await context.addInitScript((entries: Record<string, string>) => {
+          // Only the app's own page: a sandboxed frame in it has no storage to seed.
+          if (window !== window.top) return
           if (sessionStorage.getItem('__seeded')) return
           sessionStorage.setItem('__seeded', '1')
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)

@@ -7,13 +7,24 @@ export const top = (page: Page) => page.locator('.lm-page:visible')
 
 /** The text of the dialog on screen, once it shows. */
 export async function dialogText(page: Page): Promise<string> {
-  const content = page.locator('.lm-modal-content')
+  const content = page.locator('.lm-modal .van-dialog__message')
   await content.waitFor()
   return (await content.textContent()) ?? ''
 }
 
 /** Taps the dialog's confirm button and waits until it has gone. */
 export async function closeDialog(page: Page): Promise<void> {
-  await page.locator('.lm-modal-confirm').click()
+  await page.locator('.lm-modal .van-dialog__confirm').click()
   await page.locator('.lm-modal').waitFor({ state: 'detached' })
+}
+
+/** A finger drag through the DevTools protocol: start, move in steps, lift. */
+export async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 5 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

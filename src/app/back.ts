@@ -3,13 +3,11 @@
 // pops the screen by itself. Steps outside the `isBackRequest` check run for any origin.
 
 import type { AppContext } from './context'
-import { detailView, isBackRequest, openReturnPage } from './navigation'
+import { detailView, isBackRequest } from './navigation'
 import type { BackEvent } from '../platform/types'
+import { HOT_NEWS_PAGE, HOT_NEWS_ROUTE } from '../libs/util/pages'
 
 export type BackHandler = (e: BackEvent) => boolean
-
-export const HOT_NEWS_PAGE = '../info/index'
-export const HOT_NEWS_ROUTE = '/pages/info/index'
 
 export interface ShareFlags {
   IsShare: boolean
@@ -42,7 +40,7 @@ export function monitorBack(ctx: AppContext, screen: ShareFlags): BackHandler {
       ctx.platform.dialogs.hideLoading()
       const view = detailView(ctx)
       if (view) view.close()
-      else openReturnPage(ctx)
+      else ctx.util.goBack()
     }
     return true
   }
@@ -56,7 +54,7 @@ export function warningBack(ctx: AppContext, screen: ShareFlags): BackHandler {
       screen.IsShare = false
       const view = detailView(ctx)
       if (view) view.close()
-      else openReturnPage(ctx)
+      else ctx.util.goBack()
     }
     return true
   }
@@ -67,7 +65,7 @@ export function analyzeBack(ctx: AppContext, screen: ShareFlags): BackHandler {
   return (e) => {
     if (isBackRequest(e)) {
       screen.IsShare = false
-      openReturnPage(ctx)
+      ctx.util.goBack()
     }
     return true
   }
@@ -95,28 +93,7 @@ export function signInBack(ctx: AppContext): BackHandler {
 export function formBack(ctx: AppContext): BackHandler {
   return (e) => {
     ctx.platform.dialogs.hideLoading()
-    if (isBackRequest(e)) openReturnPage(ctx)
+    if (isBackRequest(e)) ctx.util.goBack()
     return true
   }
 }
-
-/**
- * Which behaviour each screen takes, by route. The article detail and the splash have none:
- * the stack's own back applies (from the detail, back to the list beneath).
- */
-export const BACK_BEHAVIOUR = {
-  '/pages/info/index': 'hotNews',
-  '/pages/monitor/index': 'monitor',
-  '/pages/warning/index': 'warning',
-  '/pages/analyze/index': 'analyze',
-  '/pages/my/index': 'myPage',
-  '/pages/my/login': 'signIn',
-  '/pages/my/register': 'signIn',
-  '/pages/my/forgot': 'form',
-  '/pages/my/updatepwd': 'form',
-  '/pages/my/updatemobile': 'form',
-  '/pages/my/company': 'form',
-  '/pages/my/about': 'form',
-  '/pages/detail/index': 'none',
-  '/pages/ad/index': 'none',
-} as const

@@ -3,6 +3,7 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import type { Util } from '../libs/util'
 import type { Platform } from '../platform/types'
+import type { WarningWatch } from './warnings'
 
 export interface AppGlobals {
   /** Height of the system status bar, px; set once at launch. */
@@ -15,6 +16,8 @@ export interface AppContext {
   platform: Platform
   util: Util
   globals: AppGlobals
+  /** The warnings badge and alerts; absent where the app runs no checks (unit tests of screens). */
+  warnings?: WarningWatch
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -12,27 +12,26 @@ export function isBackRequest(e: BackEvent): boolean {
   return e.from === 'backbutton' || e.from === 'navigateBack'
 }
 
-/** Reads `BackNav` and opens it as a new page; returns at once, before the read completes. */
-export function openReturnPage(ctx: AppContext): void {
-  ctx.platform.storage.get(STORAGE_BACKNAV).then(
-    (value) => {
-      if (value) ctx.platform.pages.navigateTo(value)
-    },
-    () => undefined,
-  )
-}
-
 /** Writes `BackNav` (not awaited); a failed write is logged, never thrown. */
 export function writeBackNav(ctx: AppContext, value: string): void {
   ctx.platform.storage.set(STORAGE_BACKNAV, value).catch((e: unknown) => ctx.platform.log('BackNav 写入失败', String(e)))
 }
 
-/** A tab tap: remember the screen being left, switch `PageCur`, open the chosen screen. */
+/**
+ * A tab tap: remember the screen being left, switch `PageCur`, open the chosen screen. When the
+ * chosen screen cannot be loaded the subscriber stays here, so `PageCur` goes back to this
+ * screen; otherwise the tab bar would take the next tap on that tab for one on the current tab.
+ */
 export function NavChange(ctx: AppContext, screen: { PageCur: string }, name: string): void {
-  writeBackNav(ctx, '../' + screen.PageCur + '/index')
+  const current = screen.PageCur
+  writeBackNav(ctx, '../' + current + '/index')
   screen.PageCur = name
   ctx.platform.dialogs.hideLoading()
-  ctx.platform.pages.navigateTo('../' + name + '/index')
+  ctx.platform.pages.navigateTo('../' + name + '/index', {
+    onOpenFailed: () => {
+      if (screen.PageCur === name) screen.PageCur = current
+    },
+  })
 }
 
 /** The detail web view, wherever it was opened; a failed lookup counts as none. */

@@ -2,6 +2,7 @@
 // the ones beneath stay alive with their state. Shared by every environment that hosts the Vue app.
 
 import { markRaw, reactive } from 'vue'
+import { createOverlayStack, type OverlayStack } from './overlays'
 import type { BackEvent, BackOrigin, OpenOptions, PageEntry, PageHooks, Pages } from './types'
 
 export interface RouteDef {
@@ -20,6 +21,8 @@ export interface StackEntry extends PageEntry {
 
 export interface AppHooks {
   onBackPress?(e: BackEvent): boolean | void
+  /** A page was taken off again because its code could not be loaded. */
+  onPageOpenFailed?(route: string, error: unknown): void
 }
 
 export interface PageStackOptions {
@@ -32,7 +35,10 @@ export interface PageStackOptions {
 
 export interface PageStack extends Pages {
   readonly entries: StackEntry[]
-  readonly state: { quitted: boolean }
+  /** What is open over the pages; a back request closes its topmost first. */
+  readonly overlays: OverlayStack
+  /** `stranded`: the only page's code could not be loaded, so there is no page to show. */
+  readonly state: { quitted: boolean; stranded: boolean }
   routeOf(path: string): RouteDef | undefined
   /** Resolves an address against the current page's folder into a route and its query. */
   resolve(url: string): { route: string; query: Record<string, string> } | null
@@ -42,6 +48,11 @@ export interface PageStack extends Pages {
   appHooks: AppHooks
   /** Forgets the quit, so the app can be opened again on its entry route. */
   relaunch(): void
+  /**
+   * The code of a page instance could not be loaded: the instance leaves the stack (the page
+   * beneath shows again, as it was), and the opener and the app are told.
+   */
+  openFailed(id: number, error: unknown): void
 }
 
 export const DEFAULT_STACK_LIMIT = 24
@@ -50,11 +61,12 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const limit = options.limit ?? DEFAULT_STACK_LIMIT
   const log = options.log ?? (() => undefined)
   const entries = reactive<StackEntry[]>([])
-  const state = reactive({ quitted: false })
+  const state = reactive({ quitted: false, stranded: false })
   let nextId = 1
 
   const stack: PageStack = {
     entries: entries as StackEntry[],
+    overlays: createOverlayStack(),
     state,
     appHooks: {},
 
@@ -113,6 +125,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
 
     back(origin: BackOrigin) {
+      // An open dialog, sheet, picker or layer takes the request: the page never sees it.
+      if (stack.overlays.closeTop()) return
       const top = stack.top()
       if (!top) return
       const event: BackEvent = { from: origin }
@@ -136,6 +150,18 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
     relaunch() {
       state.quitted = false
+      state.stranded = false
+    },
+
+    openFailed(id, error) {
+      const index = entries.findIndex((e) => e.id === id)
+      if (index < 0) return
+      const [entry] = entries.splice(index, 1)
+      log('页面加载失败', entry.route, String(error))
+      entry.hooks.onUnload?.()
+      if (entries.length === 0) state.stranded = true
+      entry.animation?.onOpenFailed?.()
+      stack.appHooks.onPageOpenFailed?.(entry.route, error)
     },
   }
   return stack

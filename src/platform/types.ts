@@ -33,6 +33,8 @@ export interface PageHooks {
 export interface OpenOptions {
   animationType?: string
   animationDuration?: number
+  /** The screen's code could not be loaded, so nothing opened and the page beneath stays. */
+  onOpenFailed?: () => void
 }
 
 export interface PageEntry {
@@ -97,6 +99,32 @@ export interface KeyValueStorage {
   remove(key: string): Promise<void>
   /** Removes every entry at once. */
   clear(): void
+}
+
+/** One entry of the local store: its key, its value, and when it was last written (ms). */
+export interface StoredEntry<T = unknown> {
+  key: string
+  value: T
+  at: number
+}
+
+/**
+ * The device's local store of what a user has read and kept, apart from the key-value storage
+ * above. Entries live in named collections per user; every operation on many keys is one batch.
+ */
+export interface LocalStore {
+  /** The entries stored under the given keys; keys with nothing stored are absent from the map. */
+  getMany<T = unknown>(user: string, collection: string, keys: readonly string[]): Promise<Map<string, StoredEntry<T>>>
+  /** Writes or overwrites entries, stamping them as written now (which also counts as used). */
+  putMany(user: string, collection: string, entries: ReadonlyArray<readonly [string, unknown]>): Promise<void>
+  deleteMany(user: string, collection: string, keys: readonly string[]): Promise<void>
+  /** The entries of a collection, most recently written first; at most `limit` of them. */
+  list<T = unknown>(user: string, collection: string, limit?: number): Promise<StoredEntry<T>[]>
+  count(user: string, collection: string): Promise<number>
+  /** Keeps the `max` most recently written entries of a collection; resolves with how many were dropped. */
+  trim(user: string, collection: string, max: number): Promise<number>
+  /** Removes every collection of the user except those named in `keep`. */
+  clearUser(user: string, keep?: readonly string[]): Promise<void>
 }
 
 export type FormFields = ReadonlyArray<readonly [string, string]>
@@ -201,6 +229,27 @@ export interface Updater {
   restart(): void
 }
 
+/** Whether the user lets the app show system notifications; 'prompt' means not asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+export interface SystemNotification {
+  /** Identifies the notification: showing another with the same tag replaces it. */
+  tag: string
+  title: string
+  body: string
+}
+
+/** System notifications shown by the app itself while it runs (no server push). */
+export interface Notifications {
+  permission(): Promise<NotificationPermission>
+  /** Asks the user, where the system still allows asking; resolves with the outcome. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows a notification; does nothing without permission. */
+  show(notification: SystemNotification): Promise<void>
+  /** Called with the notification's tag when the user taps one. */
+  onTap(handler: (tag: string) => void): void
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): number
@@ -213,6 +262,8 @@ export interface Platform {
   pages: Pages
   dialogs: Dialogs
   storage: KeyValueStorage
+  /** The local store of read marks, stored pages, opened items and favourites. */
+  store: LocalStore
   http: Http
   /** Asks the platform for its system information. */
   getSystemInfo(): Promise<SystemInfo>
@@ -223,6 +274,7 @@ export interface Platform {
   share: ShareServices
   updater: Updater
   clock: Clock
+  notifications: Notifications
   /** Loads the chart drawing kit (a separate chunk). */
   loadCharts(): Promise<ChartKit>
   /** Debug log; carries no meaning for the user. */

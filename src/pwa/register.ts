@@ -4,7 +4,8 @@
 export function registerServiceWorker(log: (...args: unknown[]) => void): void {
   if (!('serviceWorker' in navigator)) return
   const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log('离线缓存不可用', String(e)))
+    const base = import.meta.env.BASE_URL
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => log('离线缓存不可用', String(e)))
   }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })

@@ -13,6 +13,7 @@ import {
   isHashedAsset,
   type InstalledRecord,
 } from './shell'
+import { NOTIFICATION_TAP } from '../platform/browser/notifications'
 
 declare const __SHELL_BUILD__: string
 declare const __SHELL_FILES__: string[]
@@ -49,6 +50,21 @@ sw.addEventListener('activate', (event) => {
         if (name.startsWith(SHELL_CACHE_PREFIX) && !keep.has(name)) await caches.delete(name)
       }
       await sw.clients.claim()
+    })(),
+  )
+})
+
+// A tapped warning alert brings the app forward and tells it which one (it opens the warnings).
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const tag = (event.notification.data as { tag?: unknown } | null)?.tag
+  event.waitUntil(
+    (async () => {
+      const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const app = windows[0]
+      if (!app) return void (await sw.clients.openWindow(scope()))
+      await app.focus()
+      if (typeof tag === 'string') app.postMessage({ type: NOTIFICATION_TAP, tag })
     })(),
   )
 })

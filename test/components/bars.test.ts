@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { APP_CONTEXT } from '../../src/app/context'
 import TabBar from '../../src/components/tab-bar/TabBar.vue'
 import TitleBar from '../../src/components/title-bar/TitleBar.vue'
+import { createWarningWatch } from '../../src/app/warnings'
 import { createTestContext, flush, newsItem } from '../support/fake-platform'
 
 type Ctx = ReturnType<typeof createTestContext>
@@ -92,5 +93,23 @@ describe('tab bar', () => {
     await tabs[2].trigger('click')
     await tabs[4].trigger('click')
     expect(bar.emitted('navChange')).toEqual([['warning'], ['my']])
+  })
+
+  it('carries the unread warnings badge ("99+" above 99), and a tap on it asks for alerts only with push on', async () => {
+    const ctx = createTestContext()
+    ctx.warnings = createWarningWatch(ctx, 300_000)
+    const state = ctx.warnings.state as { unread: number; pushOn: boolean }
+    const bar = mount(TabBar, { props: { pageCur: 'info' }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
+    expect(bar.find('[data-testid="warning-badge"]').exists()).toBe(false)
+    state.unread = 120
+    await flush()
+    const badge = bar.get('[data-tab="warning"] [data-testid="warning-badge"]')
+    expect([badge.text(), badge.attributes('aria-label')]).toEqual(['99+', '120 条未读预警'])
+    await bar.get('[data-tab="warning"]').trigger('click')
+    expect(ctx.fake.control.permissionRequests).toBe(0)
+    state.pushOn = true
+    await bar.get('[data-tab="warning"]').trigger('click')
+    expect(ctx.fake.control.permissionRequests).toBe(1)
+    expect(bar.emitted('navChange')).toEqual([['warning'], ['warning']])
   })
 })

@@ -4,6 +4,7 @@
 import { customBarHeight, createGlobals, type AppContext } from '../../src/app/context'
 import { createUtil } from '../../src/libs/util'
 import type { ChartKit } from '../../src/platform/charts-types'
+import { createMemoryStore } from '../../src/platform/local-store/memory'
 import {
   TransportError,
   type BackOrigin,
@@ -11,10 +12,12 @@ import {
   type KeyValueStorage,
   type ModalOptions,
   type ModalResult,
+  type NotificationPermission,
   type OpenOptions,
   type Platform,
   type ShareMessage,
   type ShareService,
+  type SystemNotification,
   type SystemInfo,
   type ToastOptions,
   type WebView,
@@ -161,7 +164,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
     download: undefined as undefined | ((url: string) => Promise<{ statusCode: number; tempFilePath: string }>),
     install: undefined as undefined | ((path: string, o: { force: boolean }) => Promise<void>),
     restarts: 0,
+    /** The notification permission; asking turns 'prompt' into `permissionAnswer`. */
+    permission: 'prompt' as NotificationPermission,
+    permissionAnswer: 'granted' as NotificationPermission,
+    permissionRequests: 0,
   }
+  const notifications: SystemNotification[] = []
+  let onNotificationTap: (tag: string) => void = () => {}
 
   const platform: Platform = {
     pages: {
@@ -204,6 +213,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     storage,
+    store: createMemoryStore(clock.now),
     http: {
       timeoutMs: 60000,
       postForm(url, fields) {
@@ -269,6 +279,21 @@ export function createFakePlatform(options: FakeOptions = {}) {
       restart: () => void control.restarts++,
     },
     clock,
+    notifications: {
+      permission: () => Promise.resolve(control.permission),
+      requestPermission() {
+        control.permissionRequests++
+        if (control.permission === 'prompt') control.permission = control.permissionAnswer
+        return Promise.resolve(control.permission)
+      },
+      show(n) {
+        if (control.permission === 'granted') notifications.push(n)
+        return Promise.resolve()
+      },
+      onTap(handler) {
+        onNotificationTap = handler
+      },
+    },
     loadCharts: () => (control.charts ? Promise.resolve(control.charts) : Promise.reject(new Error('no charts'))),
     log: (...args) => void logs.push(args),
   }
@@ -290,6 +315,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
     backs,
     shared,
     control,
+    notifications,
+    /** The user taps a notification. */
+    tapNotification: (tag: string) => onNotificationTap(tag),
     get quits() {
       return quits
     },

@@ -6,12 +6,10 @@ import type { UtilCore } from './client'
 import { STORAGE_BACKNAV, STORAGE_USER } from './client'
 import { MSG_BAD_ANSWER, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, type Envelope } from './envelope'
 import type { FieldValue } from './actions'
+import { systemAlert } from './notices'
+import { HOT_NEWS_ROUTE, LOGIN_PAGE, MY_PAGE } from './pages'
+import { readStoredUser } from './stored-user'
 
-export const DIALOG_TITLE = '系统提示'
-export const MY_PAGE = '../my/index'
-export const LOGIN_PAGE = '../my/login'
-/** Where a sign-in lands when no return page is remembered. */
-export const HOT_NEWS_ROUTE = '/pages/info/index'
 
 export const MSG_FILL_ACCOUNT = '请填写账户密码'
 export const MSG_LOGGING_IN = '正在登录...'
@@ -48,11 +46,7 @@ export function createAccountOps(u: UtilCore): AccountOps {
   const { dialogs, pages, storage } = u.platform
   const log = (...args: unknown[]) => u.platform.log(...args)
 
-  /** A one-button "系统提示" dialog; `then` runs once it is closed, however it closes. */
-  function dialog(content: string, then?: () => void): void {
-    const next = () => then?.()
-    void dialogs.modal({ title: DIALOG_TITLE, content, showCancel: false }).then(next, next)
-  }
+  const dialog = (content: string, then?: () => void) => systemAlert(u.platform, content, then)
 
   /**
    * Stores a user record and starts a refresh of the held token right behind the write: storage
@@ -205,23 +199,13 @@ export function createAccountOps(u: UtilCore): AccountOps {
     setIsPush(ispush) {
       void u.send(u.buildRequest('Set_IsPush', { ispush })).then((env) => {
         if (!env || !isSuccess(env)) return
-        storage.get(STORAGE_USER).then(
-          (text) => {
-            if (text === null) return
-            let record: unknown
-            try {
-              record = JSON.parse(text)
-            } catch {
-              return
-            }
-            if (!isRecord(record)) return
-            storeRecord({ ...record, IsPush: ispush }).then(
-              () => dialogs.toast({ title: '设置成功' }),
-              (e: unknown) => log('User 写入失败', String(e)),
-            )
-          },
-          (e: unknown) => log('User 读取失败', String(e)),
-        )
+        readStoredUser(u.platform, (stored) => {
+          if (stored.kind !== 'read' || !isRecord(stored.value)) return
+          storeRecord({ ...stored.value, IsPush: ispush }).then(
+            () => dialogs.toast({ title: '设置成功' }),
+            (e: unknown) => log('User 写入失败', String(e)),
+          )
+        })
       })
     },
 

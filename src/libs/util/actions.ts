@@ -1,5 +1,5 @@
 // The wire catalogue: every action the app sends, with its own fields in order. The common
-// fields come first (see request.ts); Login alone departs from them.
+// fields come first (see client.ts); Login alone departs from them.
 
 export const ACTIONS = {
   Login: ['mobile', 'userpwd'],

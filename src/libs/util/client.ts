@@ -8,6 +8,7 @@ import { TransportError } from '../../platform/types'
 import type { ClientSettings } from '../../settings'
 import { ACTIONS, LIMIT, encodeValue, type ActionName, type ActionValues, type FieldValue } from './actions'
 import { MSG_NETWORK, toEnvelope, type Envelope } from './envelope'
+import { parseStoredUser } from './stored-user'
 
 export const STORAGE_USER = 'User'
 export const STORAGE_BACKNAV = 'BackNav'
@@ -92,18 +93,14 @@ export function createCore(platform: Platform, settings: ClientSettings): UtilCo
     refreshToken(): Promise<void> {
       return platform.storage.get(STORAGE_USER).then(
         (text) => {
-          if (text === null) {
+          const stored = parseStoredUser(text)
+          if (stored.kind === 'none') {
             core.token = ''
             return
           }
-          let record: unknown
-          try {
-            record = JSON.parse(text)
-          } catch {
-            return // an unreadable record leaves the held token as it was
-          }
-          if (!record) return
-          const token = (record as Record<string, unknown>).Token
+          // An unreadable record, or one that parses to nothing, leaves the held token as it was.
+          if (stored.kind !== 'read' || !stored.value) return
+          const token = (stored.value as Record<string, unknown>).Token
           core.token = typeof token === 'string' ? token : token == null ? '' : String(token)
         },
         () => undefined,

@@ -4,6 +4,8 @@
 import type { FormFields } from '../../platform/types'
 import { fieldValue, type UtilCore } from './client'
 import { MSG_BAD_ANSWER, MSG_EXPIRED, MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, type Envelope } from './envelope'
+import { LOGIN_ANIMATION, LOGIN_PAGE } from './pages'
+import { DIALOG_TITLE, MSG_SIGN_IN_FIRST } from './texts'
 
 export interface NewsItem {
   ID: number | string
@@ -35,8 +37,6 @@ export interface ListOps {
   appendList(screen: ListScreen, params: FormFields): void
 }
 
-export const LOGIN_PAGE = '../my/login'
-export const LOGIN_ANIMATION = { animationType: 'slide-in-left', animationDuration: 30 } as const
 
 type Rows = { rows: NewsItem[] } | { bad: true }
 
@@ -68,8 +68,12 @@ export function createListOps(u: UtilCore): ListOps {
         const msg = msgOf(env)
         if (isSuccess(env) && msg !== MSG_LIST_OK) {
           // The service answered, but not with a list in order: signed out, expired, or else.
-          if (!u.getToken()) pages.navigateTo(LOGIN_PAGE, LOGIN_ANIMATION)
-          else if (msg === MSG_EXPIRED) void dialogs.modal({ title: '系统提示', content: MSG_EXPIRED, showCancel: true })
+          if (!u.getToken()) {
+            // Without a word the login screen would look like a wrong turn.
+            dialogs.toast({ title: MSG_SIGN_IN_FIRST, icon: 'none' })
+            pages.navigateTo(LOGIN_PAGE, LOGIN_ANIMATION)
+          }
+          else if (msg === MSG_EXPIRED) void dialogs.modal({ title: DIALOG_TITLE, content: MSG_EXPIRED, showCancel: true })
           dialogs.hideLoading()
           return
         }

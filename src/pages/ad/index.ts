@@ -3,11 +3,11 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { HOT_NEWS_PAGE } from '../../libs/util/pages'
 import type { Slide } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
 
 export const TICK_MS = 100
-export const HOT_NEWS = '../info/index'
 
 /** Rounds away floating-point noise so the rotations stay readable (37.8, not 37.800000000000004). */
 function deg(value: number): string {
@@ -37,7 +37,7 @@ export function createAdScreen(ctx: AppContext) {
   }
 
   function goIndex(): void {
-    if (screen.sec > 50) platform.pages.navigateTo(HOT_NEWS)
+    if (screen.sec > 50) platform.pages.navigateTo(HOT_NEWS_PAGE)
     else screen.sec = 50
   }
 

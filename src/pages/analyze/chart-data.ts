@@ -68,8 +68,27 @@ export const LINE_OPTIONS: ChartOptions = {
   background: '#FFFFFF',
   animation: true,
   xAxis: { ...dashedGrid },
-  // Fixed whatever the data, so trends of different answers compare at a glance.
+  // Fixed while the data fits, so trends of different answers compare at a glance.
   yAxis: { ...dashedGrid, min: 10, max: 180, splitNumber: 5, format: (value) => Math.round(value).toFixed(0) + '条' },
+}
+
+/**
+ * The trend axis: 10 to 180 while every value fits; above that from 0 to the first round
+ * maximum at or above the largest value (five steps of 1, 2, 2.5 or 5 times a power of ten),
+ * so no line is drawn off the chart.
+ */
+export function trendAxis(d: LineData): { min: number; max: number } {
+  const top = Math.max(...d.series.flatMap((s) => s.data.filter((v): v is number => v !== null)), -Infinity)
+  if (!(top > 180)) return { min: 10, max: 180 }
+  const raw = top / 5
+  const power = 10 ** Math.floor(Math.log10(raw))
+  const step = [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= raw) ?? 10 * power
+  return { min: 0, max: step * 5 }
+}
+
+/** The line chart's options for this data. */
+export function lineOptions(d: LineData): ChartOptions {
+  return { ...LINE_OPTIONS, yAxis: { ...LINE_OPTIONS.yAxis, ...trendAxis(d) } }
 }
 
 export const WORD_OPTIONS: ChartOptions = {

@@ -5,13 +5,13 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { analyzeBack } from '../../app/back'
 import { NavChange } from '../../app/navigation'
-import { STORAGE_USER } from '../../libs/util'
+import { readStoredUser, showSignedElsewhere } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
 import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
 import type { PageHooks } from '../../platform/types'
 import {
-  LINE_OPTIONS,
+  lineOptions,
   PIE_OPTIONS,
   WORD_OPTIONS,
   isEmptyLine,
@@ -28,7 +28,6 @@ import {
 
 export const ANALYZE_TITLE = '舆情分析'
 export const ANALYZING = '正在拼命分析中'
-export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
 export const CHARTS_FAILED = '图表加载失败，请检查网络后重试'
 export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaWord' } as const
 
@@ -160,7 +159,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
     },
     showLineA(canvasId: string, data: LoaderLine | ServerData['LineA']): void {
       const d = readLine(data)
-      draw(canvasId, { kind: 'line', data: d, options: LINE_OPTIONS }, isEmptyLine(d))
+      draw(canvasId, { kind: 'line', data: d, options: lineOptions(d) }, isEmptyLine(d))
     },
     showCanvaWord(canvasId: string, data: LoaderWord | ServerData['Word']): void {
       const d = readWord(data)
@@ -198,32 +197,12 @@ export function createAnalyzeScreen(ctx: AppContext) {
     },
   }
 
-  function readStoredUser(): void {
-    platform.storage.get(STORAGE_USER).then(
-      (text) => {
-        if (text !== null) {
-          let record: unknown
-          let readable = true
-          try {
-            record = JSON.parse(text)
-          } catch {
-            readable = false
-          }
-          if (!readable) {
-            void platform.dialogs
-              .modal({ title: '系统提示', content: SIGNED_ELSEWHERE })
-              .then(() => platform.pages.navigateTo('../my/login'))
-          } else if (isRecord(record)) {
-            screen.userM = record
-          }
-        }
-        ctx.util.loadFromsList(operations, screen.userM)
-      },
-      (e: unknown) => {
-        platform.log('读取用户失败', String(e))
-        ctx.util.loadFromsList(operations, screen.userM)
-      },
-    )
+  function readUser(): void {
+    readStoredUser(platform, (stored) => {
+      if (stored.kind === 'unreadable') showSignedElsewhere(platform)
+      else if (stored.kind === 'read' && isRecord(stored.value)) screen.userM = stored.value
+      ctx.util.loadFromsList(operations, screen.userM)
+    })
   }
 
   const hooks: PageHooks = {
@@ -232,7 +211,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
       screen.cWidth = unitsToPx(750, width)
       screen.cHeight = unitsToPx(500, width)
       loadKit()
-      readStoredUser()
+      readUser()
       operations.getServerData()
       platform.dialogs.showLoading(ANALYZING)
     },
@@ -251,5 +230,3 @@ export function createAnalyzeScreen(ctx: AppContext) {
 
   return { screen, operations, hooks }
 }
-
-export type AnalyzeScreenModule = ReturnType<typeof createAnalyzeScreen>

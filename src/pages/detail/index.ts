@@ -6,6 +6,7 @@ import type { AppContext } from '../../app/context'
 import { STORAGE_NEW_ITEM, type NewsItem } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { PageHooks } from '../../platform/types'
+import { createFavouriteToggle } from '../../components/title-bar/favourite'
 
 /** The highlight markup taken out of the title bar's text, one text after the other. */
 export const TITLE_CLEANUP = [
@@ -40,6 +41,8 @@ export function createDetailScreen(ctx: AppContext) {
     PageTitle: '',
     CustomBar: ctx.globals.CustomBar,
   })
+  // Only the hot news feed opens this screen, directly or from the favourites.
+  const favourite = createFavouriteToggle(ctx)
 
   const hooks: PageHooks = {
     onLoad() {
@@ -56,6 +59,7 @@ export function createDetailScreen(ctx: AppContext) {
           if (!isRecord(item)) return
           screen.item = item as Partial<NewsItem>
           screen.PageTitle = cleanTitle(screen.item.Title)
+          void favourite.show('hot', item as NewsItem)
         },
         (e: unknown) => platform.log('new_item 读取失败', String(e)),
       )
@@ -65,5 +69,5 @@ export function createDetailScreen(ctx: AppContext) {
     },
   }
 
-  return { screen, hooks }
+  return { screen, hooks, favourite }
 }

@@ -5,15 +5,15 @@ import { reactive } from 'vue'
 import { hotNewsBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
-import { STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
+import { DETAIL_PAGE, MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
+import { createReading } from '../feed/reading'
 
-export const DETAIL_PAGE = '../detail/index'
+export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
 export const PULL_MAX_OFFSET = 100
 /** ... and travel more than this far down. */
 export const PULL_MIN_DISTANCE = 50
-export const MSG_LOADING = '正在拼命加载中'
 
 type TouchPoint = { pageX?: number; pageY: number }
 type TouchLike = { target?: unknown; changedTouches?: ArrayLike<TouchPoint>; touches?: ArrayLike<TouchPoint> }
@@ -49,6 +49,8 @@ export function createInfoScreen(ctx: AppContext) {
     touchY2: 0,
   }) satisfies ListScreen
 
+  const reading = createReading(ctx, 'hot', screen)
+
   function request() {
     return util.buildRequest('Find_HotNews', { page: screen.page })
   }
@@ -67,6 +69,7 @@ export function createInfoScreen(ctx: AppContext) {
   function ShowDetail(item: NewsItem): void {
     // Not awaited: the detail screen reads the key after this write, in storage order.
     platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    reading.opened(item)
     screen.IsBack = true
     dialogs.showLoading('正在跳转...')
     screen.IsShare = true
@@ -87,6 +90,7 @@ export function createInfoScreen(ctx: AppContext) {
   const hooks: PageHooks = {
     onLoad() {
       dialogs.showLoading(MSG_LOADING)
+      reading.countNext()
       pullDownRefresh()
     },
     // No guard: past the last page every further bottom asks for the next number again.
@@ -99,7 +103,10 @@ export function createInfoScreen(ctx: AppContext) {
     },
     onTouchEnd(e) {
       screen.touchY2 = firstTouchY(e as TouchLike)
-      if (screen.offsetTop <= PULL_MAX_OFFSET && screen.touchY2 - screen.touchY > PULL_MIN_DISTANCE) withIndicator(pullDownRefresh)
+      if (screen.offsetTop <= PULL_MAX_OFFSET && screen.touchY2 - screen.touchY > PULL_MIN_DISTANCE) {
+        reading.countNext()
+        withIndicator(pullDownRefresh)
+      }
     },
     onBackPress: hotNewsBack(ctx, screen),
     onShareAppMessage() {
@@ -109,6 +116,7 @@ export function createInfoScreen(ctx: AppContext) {
 
   return {
     screen,
+    reading,
     pullDownRefresh,
     pullUpLoad,
     ShowDetail,

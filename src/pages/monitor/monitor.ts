@@ -5,9 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { monitorBack } from '../../app/back'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
-import type { ListScreen } from '../../libs/util'
+import { MSG_LOADING as LOADING, showSignedElsewhere, type ListScreen } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
-import { createFeed, feedStart, LOADING, showSignedElsewhere, type FeedScreen } from './feed'
+import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
@@ -55,6 +55,9 @@ const FILTER_FIELDS: Record<FilterKey, { field: 'mTime' | 'mTimeOrder' | 'mSourc
   OtherList: { field: 'mOther', empty: 'all' },
 }
 
+/** The filters of the first request, and of the one after "重置". */
+export const DEFAULT_FILTERS = { mTime: '365', mTimeOrder: 'desc', mSource: 'all', mOther: 'all' }
+
 export interface MonitorScreen extends ListScreen, FeedScreen {
   mTime: string
   mTimeOrder: string
@@ -73,10 +76,7 @@ export function createMonitorScreen(ctx: AppContext) {
   const screen = reactive<MonitorScreen>({
     // This screen keeps the title-bar height 30 px higher and takes the 30 off again where used.
     ...feedStart('monitor', MONITOR_TITLE, ctx.globals.CustomBar + 30),
-    mTime: '365',
-    mTimeOrder: 'desc',
-    mSource: 'all',
-    mOther: 'all',
+    ...DEFAULT_FILTERS,
     infoCnts: { sensitivecount: 0, allcount: 0 },
     themeColor: '#e54d42',
     titleColor: '#666666',
@@ -124,6 +124,8 @@ export function createMonitorScreen(ctx: AppContext) {
         setSelIndex(key, value)
       }
       dialogs.showLoading(LOADING)
+      // A choice shows other items, not newer ones: nothing is counted as new.
+      feed.reading.quiet()
       pullDownRefresh()
     } catch (e) {
       platform.log('筛选处理失败', String(e))
@@ -137,8 +139,17 @@ export function createMonitorScreen(ctx: AppContext) {
     }
   }
 
+  /** "重置" in the menu: every filter back to its default, and the list reloaded with them. */
+  function resetFilters(): void {
+    Object.assign(screen, DEFAULT_FILTERS)
+    for (const entry of screen.menuList) entry.defaultSelectedIndex = 0
+    dialogs.showLoading(LOADING)
+    pullDownRefresh()
+  }
+
   const onBackPress = monitorBack(ctx, screen)
   const feed = createFeed(ctx, screen, {
+    feed: 'monitor',
     list: screen,
     request,
     pullDownRefresh,
@@ -146,9 +157,9 @@ export function createMonitorScreen(ctx: AppContext) {
     detailEdges: () => ({ top: screen.CustomBar - 30, bottom: MONITOR_VIEW_BOTTOM }),
     beforeOpen: () => util.loadNewType(screen),
     onUser: (user) => {
-      if (user.kind === 'none') return
+      if (user.kind === 'none' || user.kind === 'failed') return
       // A record that is no object (the JSON null included) cannot be a sign-in.
-      if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(ctx)
+      if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(platform)
       screen.userM = user.value
       const name = user.value.ComName
       screen.PageTitle = name === undefined || name === null ? '' : String(name)
@@ -156,5 +167,5 @@ export function createMonitorScreen(ctx: AppContext) {
     onBackPress,
   })
 
-  return { screen, ...feed, result, setSelIndex }
+  return { screen, ...feed, result, resetFilters, setSelIndex }
 }

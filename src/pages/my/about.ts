@@ -6,7 +6,8 @@ import { formBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
 import type { PageHooks } from '../../platform/types'
 import { SERVICE_DESK } from '../../product'
-import { LOGIN_PAGE, MY_PAGE, readStoredRecord, type UserRecord } from './index'
+import { LOGIN_PAGE, MY_PAGE } from '../../libs/util'
+import { readStoredRecord, type UserRecord } from './shared/record'
 
 export function createAboutScreen(ctx: AppContext) {
   const { platform, util } = ctx

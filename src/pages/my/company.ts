@@ -6,10 +6,19 @@ import type { AppContext } from '../../app/context'
 import { formBack } from '../../app/back'
 import type { AreaRecord } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
-import { createUpdateSms, readSignedInRecord, systemAlert } from './account-update'
-import { isEmpty, shown, type UserRecord } from './index'
-import { bindMultiPickerColumnChange, columnName, findId, type ColumnChange } from './region'
-import { SEND_CODE_TEXT } from './sms-countdown'
+import { systemAlert } from '../../libs/util'
+import { isEmpty, readSignedInRecord, shown, type UserRecord } from './shared/record'
+import { bindMultiPickerColumnChange, columnName, findId, regionText, type ColumnChange } from './shared/region'
+import { SEND_CODE_TEXT } from './shared/sms-countdown'
+import { createUpdateSms } from './shared/update-sms'
+
+/** The region row before a pick: the record carries no region, so the app cannot name it. */
+export const REGION_UNCHANGED = '保持不变'
+
+/** The region row's text: the pick once the picker has been touched, "保持不变" until then. */
+export function companyRegionText(screen: Parameters<typeof regionText>[0] & { regionChosen: boolean }): string {
+  return screen.regionChosen ? regionText(screen) : REGION_UNCHANGED
+}
 
 export function createCompanyScreen(ctx: AppContext) {
   const { util } = ctx
@@ -40,7 +49,7 @@ export function createCompanyScreen(ctx: AppContext) {
     isLoad: false,
   })
   const sms = createUpdateSms(ctx, screen)
-  const alert = (content: string) => systemAlert(ctx, content)
+  const alert = (content: string) => systemAlert(ctx.platform, content)
 
   function onLoad(): void {
     readSignedInRecord(ctx, (record) => {

@@ -4,13 +4,12 @@
 import { reactive } from 'vue'
 import { formBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
+import { LOGIN_PAGE, systemAlert } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
-import { MOBILE_MAX_LENGTH } from './login'
-import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+import { SEND_CODE_TEXT, createSmsCountdown } from './shared/sms-countdown'
 
 /** The recovery code is shorter than the registration one. */
 export const FORGOT_VCODE_MAX_LENGTH = 4
-export { MOBILE_MAX_LENGTH }
 
 export function createForgotScreen(ctx: AppContext) {
   const { platform, util } = ctx
@@ -40,10 +39,7 @@ export function createForgotScreen(ctx: AppContext) {
 
   function sendVcode(): void {
     if (screen.issend) return
-    if (screen.mobile === '') {
-      void platform.dialogs.modal({ title: '系统提示', content: '请输入手机号码', showCancel: false })
-      return
-    }
+    if (screen.mobile === '') return systemAlert(platform, '请输入手机号码')
     util.sendBackSMS({ timer }, screen.mobile)
   }
 
@@ -54,7 +50,7 @@ export function createForgotScreen(ctx: AppContext) {
     util.forgetPassword(screen.mobileValue, screen.passwordValue, screen.vcodeValue)
   }
 
-  const login = () => platform.pages.navigateTo('../my/login')
+  const login = () => platform.pages.navigateTo(LOGIN_PAGE)
 
   const onBackPress = formBack(ctx)
   const hooks: PageHooks = { onBackPress, onUnload: () => countdown.stop() }

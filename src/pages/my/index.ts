@@ -4,51 +4,16 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
-import { readStoredUser } from '../../app/user'
-import { isRecord } from '../../libs/util/envelope'
+import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
+import { forgetReading, storeUserKey } from '../../libs/store'
+import { pushAllowed } from '../../libs/store/signed-in'
+import { MSG_SIGN_IN_FIRST } from '../../libs/util/texts'
 import type { PageHooks } from '../../platform/types'
+import { readStoredRecord, type UserRecord } from './shared/record'
 
-export const MY_PAGE = '../my/index'
-export const LOGIN_PAGE = '../my/login'
-export const SIGNED_ELSEWHERE = '您的账号已在别处登录，请重新登录'
 export const CLEAR_DELAY_MS = 3000
 
-export type UserRecord = Record<string, unknown>
-
-export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; value: UserRecord }
-
-/** Reads the stored user record; a text that is not a JSON object counts as unreadable. */
-export function readStoredRecord(ctx: AppContext, then: (stored: StoredRecord) => void): void {
-  readStoredUser(ctx, (stored) => {
-    if (stored.kind !== 'read') return then(stored)
-    then(isRecord(stored.value) ? { kind: 'record', value: stored.value } : { kind: 'unreadable' })
-  })
-}
-
-/** A stored sign-in that cannot be used: the dialog, then the login screen whichever button is tapped. */
-export function showSignedElsewhere(ctx: AppContext): void {
-  const toLogin = () => ctx.platform.pages.navigateTo(LOGIN_PAGE)
-  void ctx.platform.dialogs
-    .modal({ title: '系统提示', content: SIGNED_ELSEWHERE, showCancel: true })
-    .then(toLogin, toLogin)
-}
-
-/** Empty means missing or the empty text; nothing is trimmed. */
-export function isEmpty(value: string | null | undefined): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-/** A record field as text for display; absent values show nothing. */
-export function shown(record: UserRecord, field: string): string {
-  const value = record[field]
-  return value === null || value === undefined ? '' : String(value)
-}
-
-/** The push flag of a record: 0 is off; 1 and an absent flag are on. */
-export function pushAllowed(record: UserRecord): boolean {
-  const flag = record.IsPush
-  return !(flag === 0 || flag === '0')
-}
+export { pushAllowed }
 
 export function createMyScreen(ctx: AppContext) {
   const { platform, util } = ctx
@@ -82,7 +47,10 @@ export function createMyScreen(ctx: AppContext) {
 
   function onLoad(): void {
     readStoredRecord(ctx, (stored) => {
-      if (stored.kind === 'none') return toLogin()
+      if (stored.kind === 'none') {
+        dialogs.toast({ title: MSG_SIGN_IN_FIRST, icon: 'none' })
+        return toLogin()
+      }
       // An unreadable record leaves the profile lines empty; the menu still works.
       if (stored.kind !== 'record') return
       screen.UserM = stored.value
@@ -94,6 +62,15 @@ export function createMyScreen(ctx: AppContext) {
     pushTouched = true
     screen.isPush = on
     util.setIsPush(on ? 1 : 0)
+    // Alerts need the system's leave; this is the moment to ask, never the app's start.
+    if (on) ctx.warnings?.askPermission()
+  }
+
+  /** What the signed-in user read goes with the sign-in; their favourites stay for their return. */
+  function forgetUser(): void {
+    ctx.warnings?.signedOut()
+    const user = storeUserKey(screen.UserM)
+    if (user) forgetReading(platform.store, user).catch((e: unknown) => platform.log('本地记录清除失败', String(e)))
   }
 
   function checkVer(): void {
@@ -102,6 +79,7 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   function logout(): void {
+    forgetUser()
     // Removes the record and lets the held token follow at once.
     util.signOut()
     toLogin()
@@ -110,6 +88,7 @@ export function createMyScreen(ctx: AppContext) {
   function clearCache(): void {
     if (screen.clearing) return
     screen.clearing = true
+    forgetUser()
     try {
       storage.clear()
     } catch (e) {
@@ -133,10 +112,11 @@ export function createMyScreen(ctx: AppContext) {
   return {
     screen,
     hooks,
-    goCompany: () => open('../my/company'),
-    goUpdateMobile: () => open('../my/updatemobile'),
-    goUpdate: () => open('../my/updatepwd'),
-    goAbout: () => open('../my/about'),
+    goCompany: () => open(COMPANY_PAGE),
+    goUpdateMobile: () => open(UPDATE_MOBILE_PAGE),
+    goUpdate: () => open(UPDATE_PASSWORD_PAGE),
+    goAbout: () => open(ABOUT_PAGE),
+    goFavourites: () => open(FAVOURITES_PAGE),
     changePush,
     checkVer,
     clearCache,

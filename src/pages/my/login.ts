@@ -4,9 +4,8 @@
 import { reactive } from 'vue'
 import { signInBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
+import { FORGOT_PAGE, REGISTER_PAGE } from '../../libs/util/pages'
 import type { PageHooks } from '../../platform/types'
-
-export const MOBILE_MAX_LENGTH = 11
 
 export function createLoginScreen(ctx: AppContext) {
   const { platform, util } = ctx
@@ -25,8 +24,8 @@ export function createLoginScreen(ctx: AppContext) {
   }
 
   // Neither link touches `BackNav`: the page remembered before reaching here stays the target.
-  const register = () => platform.pages.navigateTo('../my/register')
-  const goForgot = () => platform.pages.navigateTo('../my/forgot')
+  const register = () => platform.pages.navigateTo(REGISTER_PAGE)
+  const goForgot = () => platform.pages.navigateTo(FORGOT_PAGE)
 
   const onBackPress = signInBack(ctx)
   const hooks: PageHooks = { onBackPress }

@@ -4,18 +4,17 @@
 import { reactive } from 'vue'
 import { signInBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
+import { LOGIN_PAGE, systemAlert } from '../../libs/util'
 import type { AreaRecord } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
 import { AGREEMENT_TEXT, AGREEMENT_TITLE } from './agreement'
-import { MOBILE_MAX_LENGTH } from './login'
-import { bindMultiPickerColumnChange as columnChange, columnName, findId, type ColumnChange } from './region'
-import { SEND_CODE_TEXT, createSmsCountdown } from './sms-countdown'
+import { bindMultiPickerColumnChange as columnChange, columnName, findId, type ColumnChange } from './shared/region'
+import { SEND_CODE_TEXT, createSmsCountdown } from './shared/sms-countdown'
 
 export const REGISTER_VCODE_MAX_LENGTH = 6
 export const AGREE_FIRST = '请先同意用户协议'
 /** The tick box's value: ticked when it is among the box group's values. */
 export const AGREE_VALUE = '1'
-export { MOBILE_MAX_LENGTH }
 
 export function createRegisterScreen(ctx: AppContext) {
   const { platform, util } = ctx
@@ -44,9 +43,7 @@ export function createRegisterScreen(ctx: AppContext) {
   const countdown = createSmsCountdown(platform.clock, screen)
   const timer = () => countdown.timer()
 
-  function alert(content: string): void {
-    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
-  }
+  const alert = (content: string) => systemAlert(platform, content)
 
   function onLoad(): void {
     util.loadCityData(screen, '-1')
@@ -86,7 +83,7 @@ export function createRegisterScreen(ctx: AppContext) {
     util.register(screen.nameValue, screen.mobileValue, screen.passwordValue, screen.vcodeValue, screen.companyValue, screen.province, screen.city)
   }
 
-  const login = () => platform.pages.navigateTo('../my/login')
+  const login = () => platform.pages.navigateTo(LOGIN_PAGE)
 
   const onBackPress = signInBack(ctx)
   const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }

@@ -5,14 +5,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { formBack } from '../../app/back'
 import type { PageHooks } from '../../platform/types'
-import { createUpdateSms, readSignedInRecord, systemAlert } from './account-update'
-import { isEmpty, shown, type UserRecord } from './index'
-import { SEND_CODE_TEXT } from './sms-countdown'
-
-/** No-break spaces line the short label up with the four-character ones. */
-export const VCODE_LABEL = '验\u00a0证\u00a0\u00a0码'
-export const VCODE_MAX_LENGTH = 6
-export const MOBILE_MAX_LENGTH = 11
+import { systemAlert } from '../../libs/util'
+import { isEmpty, readSignedInRecord, shown, type UserRecord } from './shared/record'
+import { SEND_CODE_TEXT } from './shared/sms-countdown'
+import { createUpdateSms } from './shared/update-sms'
 
 export function createUpdateMobileScreen(ctx: AppContext) {
   const { util } = ctx
@@ -32,7 +28,7 @@ export function createUpdateMobileScreen(ctx: AppContext) {
     isLoad: false,
   })
   const sms = createUpdateSms(ctx, screen)
-  const alert = (content: string) => systemAlert(ctx, content)
+  const alert = (content: string) => systemAlert(ctx.platform, content)
 
   function onLoad(): void {
     readSignedInRecord(ctx, (record) => {

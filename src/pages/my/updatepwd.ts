@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { formBack } from '../../app/back'
 import type { PageHooks } from '../../platform/types'
-import { isEmpty } from './index'
+import { systemAlert } from '../../libs/util'
+import { isEmpty } from './shared/record'
 
 /** The labels carry no-break spaces so that the short labels line up with "确认密码". */
 export const OLD_PASSWORD_LABEL = '旧\u00a0密\u00a0\u00a0码'
@@ -27,9 +28,7 @@ export function createUpdatePwdScreen(ctx: AppContext) {
     isLoad: false,
   })
 
-  function alert(content: string): void {
-    void platform.dialogs.modal({ title: '系统提示', content, showCancel: false })
-  }
+  const alert = (content: string) => systemAlert(platform, content)
 
   function doUpdate(): void {
     const { oldpasswordValue: oldpwd, newpasswordValue: newpwd, repasswordValue: repwd } = screen

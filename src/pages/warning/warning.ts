@@ -1,11 +1,12 @@
 // The warning feed: the warnings the service pushed, page by page, each opened in the detail
-// web view. It works like the monitoring feed without the filter menu and the counters.
+// web view. It works like the monitoring feed without the filter menu and the counters; its
+// titles draw their highlight markup as the monitoring feed's do.
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { warningBack } from '../../app/back'
-import type { ListScreen } from '../../libs/util'
-import { createFeed, feedStart, showSignedElsewhere, type FeedScreen } from '../monitor/feed'
+import { showSignedElsewhere, type ListScreen } from '../../libs/util'
+import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
 
 export const WARNING_TITLE = '预警信息'
 
@@ -30,6 +31,7 @@ export function createWarningScreen(ctx: AppContext) {
 
   const onBackPress = warningBack(ctx, screen)
   const feed = createFeed(ctx, screen, {
+    feed: 'warning',
     list,
     request,
     pullDownRefresh,
@@ -37,7 +39,7 @@ export function createWarningScreen(ctx: AppContext) {
     stopAtNoData: false,
     detailEdges: () => ({ top: screen.CustomBar, bottom: screen.CustomBar }),
     onUser: (user) => {
-      if (user.kind === 'unreadable') return showSignedElsewhere(ctx)
+      if (user.kind === 'unreadable') return showSignedElsewhere(ctx.platform)
       if (user.kind === 'read') screen.userM = user.value
     },
     onBackPress,

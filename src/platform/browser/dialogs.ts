@@ -16,13 +16,28 @@ interface PendingSheet {
 
 export interface OverlayState {
   modals: PendingModal[]
-  toast: { title: string; icon: ToastIcon; seq: number } | null
+  /** `page`: the page on top when it was shown. */
+  toast: { title: string; icon: ToastIcon; seq: number; page: number | undefined } | null
   nativeToast: { text: string; seq: number } | null
   loading: string | null
   sheet: PendingSheet | null
 }
 
-export function createDialogs(): { dialogs: Dialogs; state: OverlayState; answerModal(confirm: boolean): void; answerSheet(index: number): void } {
+export interface BrowserDialogs {
+  dialogs: Dialogs
+  state: OverlayState
+  answerModal(confirm: boolean): void
+  answerSheet(index: number): void
+  /** Another page is on top now: a toast about the left page's own input goes with it. */
+  pageChanged(top: number | undefined): void
+}
+
+/**
+ * A toast with the error icon reports a problem with what the user entered on the screen
+ * ("请填写账户密码", "用户名密码错误"), so it belongs to that screen; any other toast announces an
+ * outcome and keeps its time over the next screen.
+ */
+export function createDialogs(currentPage: () => number | undefined = () => undefined): BrowserDialogs {
   const state = reactive<OverlayState>({ modals: [], toast: null, nativeToast: null, loading: null, sheet: null })
   let seq = 0
   let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -37,7 +52,7 @@ export function createDialogs(): { dialogs: Dialogs; state: OverlayState; answer
     toast({ title, icon = 'success', duration = 1500 }) {
       clearTimeout(toastTimer)
       const mine = ++seq
-      state.toast = { title, icon, seq: mine }
+      state.toast = { title, icon, seq: mine, page: currentPage() }
       toastTimer = setTimeout(() => {
         if (state.toast?.seq === mine) state.toast = null
       }, duration)
@@ -75,6 +90,9 @@ export function createDialogs(): { dialogs: Dialogs; state: OverlayState; answer
       const sheet = state.sheet
       state.sheet = null
       sheet?.resolve(index)
+    },
+    pageChanged(top) {
+      if (state.toast?.icon === 'error' && state.toast.page !== top) state.toast = null
     },
   }
 }

@@ -8,6 +8,10 @@ export function encodeForm(fields: FormFields): string {
   return body.toString()
 }
 
+function isEnvelope(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'state' in body
+}
+
 export function createHttp(timeoutMs = 60000, fetcher: typeof fetch = (...a) => fetch(...a)): Http {
   const http: Http = {
     timeoutMs,
@@ -39,7 +43,9 @@ export function createHttp(timeoutMs = 60000, fetcher: typeof fetch = (...a) => 
       } catch {
         throw new TransportError(status >= 200 && status < 300 ? 'not-json' : 'http', `answer is not JSON (HTTP ${status})`, status)
       }
-      if (status < 200 || status >= 300) throw new TransportError('http', `HTTP ${status}`, status)
+      // A service that answers a refusal with an error status still says why in its envelope;
+      // only a body that is no envelope at all (a gateway's or proxy's) is a transport failure.
+      if ((status < 200 || status >= 300) && !isEnvelope(body)) throw new TransportError('http', `HTTP ${status}`, status)
       return body
     },
   }

@@ -2,21 +2,24 @@
 
 import type { PageStack } from '../pagestack'
 import type { Platform, SystemInfo } from '../types'
-import { createDialogs } from './dialogs'
+import { createDialogs, type BrowserDialogs } from './dialogs'
 import { createHttp } from './http'
+import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
 import { createOrderedStorage } from './storage'
+import { loadChartKit } from '../lazy'
+import { openLocalStore } from '../local-store/indexeddb'
 import { readSystemInfo } from './system'
 import { createBrowserUpdater } from './updater'
 import { createBrowserWindow, createWebViews } from './webviews'
 
 export interface BrowserPlatform extends Platform {
-  overlays: ReturnType<typeof createDialogs>
+  overlays: BrowserDialogs
 }
 
 export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: number } = {}): BrowserPlatform {
   const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-  const overlays = createDialogs()
+  const overlays = createDialogs(() => stack.top()?.id)
   const browser = createBrowserWindow(log)
   let info: SystemInfo | undefined
   return {
@@ -24,6 +27,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     dialogs: overlays.dialogs,
     overlays,
     storage: createOrderedStorage(window.localStorage),
+    store: openLocalStore(window.indexedDB, Date.now, log),
     http: createHttp(options.timeoutMs ?? timeoutOverride() ?? 60000),
     getSystemInfo() {
       return new Promise((resolve) => {
@@ -47,7 +51,8 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
-    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    notifications: createBrowserNotifications(window.Notification, log),
+    loadCharts: loadChartKit,
     log,
   }
 }

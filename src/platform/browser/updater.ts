@@ -5,6 +5,7 @@
 
 import { INSTALLED_KEY, META_CACHE, PACKAGE_CACHE_PREFIX, fileKey, type InstalledRecord } from '../../pwa/shell'
 import type { DownloadResult, Updater } from '../types'
+import { loadUpdateVerifier } from '../lazy'
 
 export interface BrowserUpdaterDeps {
   fetch: typeof fetch
@@ -85,7 +86,7 @@ export function createBrowserUpdater(overrides: Partial<BrowserUpdaterDeps> = {}
     const bytes = downloads.get(tempFilePath)
     downloads.delete(tempFilePath)
     if (!bytes) throw new Error('no downloaded package at ' + tempFilePath)
-    const { verifyPackage, parsePublicKey, contentTypeOf } = await import('../../update/package')
+    const { verifyPackage, parsePublicKey, contentTypeOf } = await loadUpdateVerifier()
     const pkg = verifyPackage(bytes, { publicKey: parsePublicKey(deps.publicKey) })
 
     const store = deps.caches

@@ -14,6 +14,16 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+const SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms'
+
+/**
+ * A page from another site keeps its own origin (its logins and storage work); a page from the
+ * app's own origin gets an opaque one, or it could read and change the app's storage.
+ */
+export function sandboxFor(url: string): string {
+  return new URL(url).origin === location.origin ? SANDBOX : `${SANDBOX} allow-same-origin`
+}
+
 export function createBrowserWindow(log: (...a: unknown[]) => void): SystemBrowser {
   return {
     open(url) {
@@ -42,7 +52,7 @@ export function createWebViews(browser: SystemBrowser, log: (...a: unknown[]) =>
     // Inside the phone column, like every other fixed layer of the app.
     box.style.cssText = `position:fixed;left:50%;transform:translateX(-50%);width:min(100vw,480px);top:${Math.max(0, edges.top)}px;bottom:${Math.max(0, edges.bottom)}px;z-index:900;background:#fff;display:none;`
     const frame = document.createElement('iframe')
-    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-forms')
+    frame.setAttribute('sandbox', sandboxFor(url))
     frame.setAttribute('referrerpolicy', 'no-referrer')
     frame.setAttribute('title', '原文')
     frame.style.cssText = 'width:100%;height:100%;border:0;display:block;'

@@ -7,6 +7,7 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor, CapacitorHttp, WebView, registerPlugin } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Filesystem } from '@capacitor/filesystem'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
@@ -22,7 +23,10 @@ import { connectBackButton, connectEdgeSwipe } from './back'
 import { createNativeShare, type ChatSharePlugin } from './share'
 import { readNativeSystemInfo, setUpStatusBar, systemInfoOf } from './system'
 import { createNativeUpdater } from './updater'
+import { createNativeNotifications } from './notifications'
 import { createPreferencesStorage } from './storage'
+import { loadChartKit } from '../lazy'
+import { openLocalStore } from '../local-store/indexeddb'
 
 export interface NativePlatform extends BrowserPlatform {
   /** Leaves the app (the page stack's quit). */
@@ -44,7 +48,7 @@ function safeAreaTop(): number {
 
 export function createNativePlatform(stack: PageStack): NativePlatform {
   const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-  const overlays = createDialogs()
+  const overlays = createDialogs(() => stack.top()?.id)
   // window.open leaves the app for the phone's browser inside the native shell.
   const browser = createBrowserWindow(log)
   // The framed detail view keeps the title bar above it; a page that refuses to be framed
@@ -52,7 +56,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
   const inApp: SystemBrowser = {
     open(url) {
       if (!isWebAddress(url)) return false
-      Browser.open({ url, toolbarColor: '#0081ff' }).catch((e: unknown) => log('无法打开页面', String(e)))
+      Browser.open({ url, toolbarColor: '#e54d42' }).catch((e: unknown) => log('无法打开页面', String(e)))
       return true
     },
   }
@@ -80,6 +84,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
     dialogs: overlays.dialogs,
     overlays,
     storage: createPreferencesStorage(Preferences, log),
+    store: openLocalStore(window.indexedDB, Date.now, log),
     http: createHttp(TIMEOUT_MS),
     getSystemInfo() {
       return readNativeSystemInfo(Device, safeAreaTop).then(
@@ -111,7 +116,8 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
-    loadCharts: () => import('../charts').then((m) => m.createChartKit()),
+    notifications: createNativeNotifications(LocalNotifications, log),
+    loadCharts: loadChartKit,
     log,
     exitApp() {
       App.exitApp().catch((e: unknown) => log('无法退出', String(e)))

@@ -6,6 +6,7 @@
 import type { HttpOptions, HttpResponse, WebViewPath } from '@capacitor/core'
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { DownloadResult, Updater } from '../types'
+import { loadUpdateVerifier } from '../lazy'
 
 export const UPDATES_DIR = 'updates'
 export const POINTER_FILE = `${UPDATES_DIR}/current.json`
@@ -93,7 +94,7 @@ export function createNativeUpdater(deps: NativeUpdaterDeps): Updater & { settle
       const read = await fs.readFile({ path: tempFilePath, directory: Directory.Cache })
       await fs.deleteFile({ path: tempFilePath, directory: Directory.Cache }).catch(() => undefined)
       if (typeof read.data !== 'string') throw new Error('the downloaded package cannot be read')
-      const { verifyPackage, parsePublicKey } = await import('../../update/package')
+      const { verifyPackage, parsePublicKey } = await loadUpdateVerifier()
       const pkg = verifyPackage(base64ToBytes(read.data), { publicKey: parsePublicKey(deps.publicKey) })
       const current = await readPointer()
       if (!options.force && current && pkg.manifest.versionCode <= current.versionCode) {

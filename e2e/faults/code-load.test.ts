@@ -1,0 +1,42 @@
+// A screen whose code cannot be fetched: the subscriber hears why and stays where they were, and
+// the same tap opens the screen once the network is back.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { currentRoute, startApp, waitForRoute, type RunningApp } from '../support/app'
+import { MSG_NETWORK } from './network'
+import { openHotNews, toasts, top, watch } from './support'
+
+describe('screen code that fails to load', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('offline, a tab not opened before says so and the current screen stays; online, the same tap opens it', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    await watch(phone)
+    const { page, context } = phone
+    const hot = () => top(page, '/pages/info/index')
+    await openHotNews(page)
+    await hot().getByTestId('news-card').first().waitFor()
+
+    await context.setOffline(true)
+    await hot().locator('[data-tab="warning"]').click()
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(MSG_NETWORK)
+    expect(await currentRoute(page)).toBe('/pages/info/index')
+    await hot().getByTestId('news-card').first().waitFor()
+    // The tab bar still marks hot news, so the next tap on the warning tab is taken.
+    expect(await hot().locator('[data-tab="info"]').getAttribute('aria-current')).toBe('page')
+    expect(await hot().locator('[data-tab="warning"]').getAttribute('aria-current')).toBeNull()
+    expect(await page.locator('.lm-loading').count()).toBe(0)
+
+    await context.setOffline(false)
+    await hot().locator('[data-tab="warning"]').click()
+    await waitForRoute(page, '/pages/warning/index')
+    await top(page, '/pages/warning/index').getByTestId('feed-card').first().waitFor()
+    await context.close()
+  })
+})

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, waitForRoute, type RunningApp } from './support/app'
+import { openHotNews, top } from './faults/support'
+
+/** Every visible tap target of the screen on top that is smaller than 44 x 44 px. */
+function smallTargets(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((route) => {
+    const root = document.querySelector(`.lm-page[data-route="${route}"]`)!
+    // The push switch is tapped through its whole row.
+    const targets = [...root.querySelectorAll<HTMLElement>('button, input, a[href], [data-tab], .lm-row-toggle')]
+    return targets
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 44 || r.height < 44)
+      .map(({ el, r }) => `${el.dataset.testid ?? el.className} ${Math.round(r.width)}x${Math.round(r.height)}`)
+  }, route)
+}
+
+describe('the look on a 360 px phone', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('every tap target of the sign-in, registration, my page and company screens is at least 44 x 44 px', async () => {
+    const phone = await app.newPhone()
+    const { page } = phone
+    await page.setViewportSize({ width: 360, height: 780 })
+    await openHotNews(page)
+    await top(page, '/pages/info/index').locator('[data-tab="my"]').click()
+    await waitForRoute(page, '/pages/my/login')
+    await top(page, '/pages/my/login').getByTestId('login-forgot').waitFor()
+    expect(await smallTargets(page, '/pages/my/login')).toEqual([])
+    await top(page, '/pages/my/login').getByTestId('login-register').click()
+    await waitForRoute(page, '/pages/my/register')
+    await top(page, '/pages/my/register').getByTestId('reg-agree').waitFor()
+    expect(await smallTargets(page, '/pages/my/register')).toEqual([])
+    await phone.context.close()
+
+    const signed = await app.newPhone({ signedIn: true })
+    const p = signed.page
+    await p.setViewportSize({ width: 360, height: 780 })
+    await openHotNews(p)
+    await top(p, '/pages/info/index').locator('[data-tab="my"]').click()
+    await waitForRoute(p, '/pages/my/index')
+    await top(p, '/pages/my/index').getByTestId('my-push').waitFor()
+    expect(await smallTargets(p, '/pages/my/index')).toEqual([])
+    // The row toggles the switch, so the tap never misses it.
+    const checked = () => top(p, '/pages/my/index').getByTestId('my-push').getAttribute('aria-checked')
+    const before = await checked()
+    await top(p, '/pages/my/index').getByTestId('my-push-row').click({ position: { x: 20, y: 20 } })
+    await expect.poll(checked).not.toBe(before)
+    await top(p, '/pages/my/index').getByTestId('my-company').click()
+    await waitForRoute(p, '/pages/my/company')
+    await top(p, '/pages/my/company').getByTestId('company-send').waitFor()
+    expect(await smallTargets(p, '/pages/my/company')).toEqual([])
+    await signed.context.close()
+  })
+
+  it('the order caption "按发布时间降序" is shown whole at 360 px; signed out, "请先登录" as the login screen opens, and its input toast leaves with it', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    await page.setViewportSize({ width: 360, height: 780 })
+    await openHotNews(page)
+    await top(page, '/pages/info/index').locator('[data-tab="monitor"]').click()
+    await waitForRoute(page, '/pages/monitor/index')
+    const monitor = top(page, '/pages/monitor/index')
+    await monitor.locator('.sl-filter__tab').nth(1).click()
+    await monitor.locator('.sl-filter-view__item', { hasText: '按发布时间降序' }).click()
+    await monitor.locator('.sl-filter-view__confirm').click()
+    const caption = monitor.locator('.sl-filter__caption').nth(1)
+    await expect.poll(() => caption.textContent()).toBe('按发布时间降序')
+    const [scroll, client] = await caption.evaluate((el) => [el.scrollHeight, el.clientHeight])
+    expect(scroll).toBeLessThanOrEqual(client)
+    await phone.context.close()
+
+    const fresh = await app.newPhone()
+    const p = fresh.page
+    await openHotNews(p)
+    await top(p, '/pages/info/index').locator('[data-tab="monitor"]').click()
+    await waitForRoute(p, '/pages/my/login')
+    // Signed out, the login screen says why it opened.
+    await expect.poll(() => p.locator('.lm-toast').textContent()).toBe('请先登录')
+    await top(p, '/pages/my/login').getByTestId('login-submit').click()
+    await expect.poll(() => p.locator('.lm-toast').textContent()).toBe('请填写账户密码')
+    await top(p, '/pages/my/login').getByTestId('login-register').click()
+    await waitForRoute(p, '/pages/my/register')
+    expect(await p.locator('.lm-toast').count()).toBe(0)
+    await fresh.context.close()
+  })
+})

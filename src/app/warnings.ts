@@ -1,0 +1,165 @@
+// The "预警" badge and the warning alerts. Both read the first page of warnings with the usual
+// signed request: the badge counts its unread items; with push allowed, each warning not seen
+// by an earlier check becomes a system notification. This is polling while the app runs in the
+// foreground, not a server push: nothing arrives while the app is closed.
+
+import { reactive } from 'vue'
+import type { AppContext } from './context'
+import { pushAllowed, readSignedIn, type SignedIn } from '../libs/store/signed-in'
+import { COLLECTIONS } from '../libs/store'
+import { readMarks, recordNew } from '../libs/store/marks'
+import type { NewsItem } from '../libs/util'
+import { MSG_LIST_OK, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
+
+export const WARNING_ROUTE = '/pages/warning/index'
+export const ALERT_TITLE = '新预警'
+/** The badge shows at most this number, and "99+" above it. */
+export const BADGE_MAX = 99
+
+export function badgeText(unread: number): string {
+  return unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread)
+}
+
+/** Notifications show plain text: the highlight markup of a title is dropped. */
+const plain = (text: unknown) => String(text ?? '').replace(/<[^>]*>/g, '')
+
+export interface WarningWatch {
+  /** Unread warnings on the first page (0 hides the badge), and push as of the last check. */
+  readonly state: { unread: number; pushOn: boolean }
+  /** The app has started (after the splash): first check, then the polling. */
+  start(): void
+  foreground(): void
+  background(): void
+  /** Checks now; resolves when done. Asked while one is under way, one more follows it. */
+  check(poll?: boolean): Promise<void>
+  /** The warning feed showed its first page: the badge follows it without a request of its own. */
+  firstPage(user: string, items: readonly NewsItem[]): void
+  /** Warnings were marked read or unread: the badge is counted again. */
+  marksChanged(): void
+  /** After the switch was turned on or the badge tapped: asks for notifications if not yet asked. */
+  askPermission(): void
+  signedOut(): void
+}
+
+export function createWarningWatch(ctx: AppContext, intervalMs: number): WarningWatch {
+  const { platform, util } = ctx
+  const { clock, store } = platform
+  const state = reactive({ unread: 0, pushOn: false })
+  let latest: { user: string; ids: string[] } | null = null
+  let inFlight = false
+  /** A check asked for while one was under way (true: only a poll), or none. */
+  let queued: boolean | null = null
+  let started = false
+  let timer: number | null = null
+
+  platform.notifications.onTap(() => {
+    platform.dialogs.hideLoading()
+    platform.pages.navigateTo(WARNING_ROUTE)
+  })
+
+  async function count(): Promise<void> {
+    const shown = latest
+    if (!shown) return void (state.unread = 0)
+    const read = await readMarks(store, shown.user, 'warning', shown.ids)
+    if (latest === shown) state.unread = shown.ids.filter((id) => !read.has(id)).length
+  }
+
+  async function alert(who: SignedIn, items: readonly NewsItem[]): Promise<void> {
+    // Every check records what it saw, so turning push on later does not bring a burst of old ones.
+    const fresh = new Set(await recordNew(store, who.user, COLLECTIONS.alerted, 'warning', items.map((i) => i.ID)))
+    if (!pushAllowed(who.record) || !fresh.size) return
+    const read = await readMarks(store, who.user, 'warning', [...fresh])
+    for (const item of items) {
+      const id = String(item.ID)
+      if (!fresh.has(id) || read.has(id)) continue
+      await platform.notifications.show({ tag: 'warning:' + id, title: ALERT_TITLE, body: plain(item.Title) })
+    }
+  }
+
+  async function fetchFirstPage(): Promise<NewsItem[] | null> {
+    // The held token follows the stored record; it must be current before signing.
+    await util.refreshToken()
+    let body: unknown
+    try {
+      body = await platform.http.postForm(util.baseUrl + util.apiUrl, util.buildRequest('Find_PushNews', { page: 1 }))
+    } catch (e) {
+      platform.log('预警检查失败', String(e))
+      return null
+    }
+    const env = toEnvelope(body)
+    if (!isSuccess(env) || msgOf(env) !== MSG_LIST_OK) return null
+    if (env.data === undefined || env.data === null) return []
+    return Array.isArray(env.data) ? (env.data.filter(isRecord) as NewsItem[]) : null
+  }
+
+  async function check(poll = false): Promise<void> {
+    if (inFlight) {
+      // One more check follows the one under way, so a return to the foreground is not lost.
+      queued = queued === null ? poll : queued && poll
+      return
+    }
+    inFlight = true
+    try {
+      const who = await readSignedIn(platform)
+      if (!who) return signedOut()
+      state.pushOn = pushAllowed(who.record)
+      if (poll && !state.pushOn) return
+      const items = await fetchFirstPage()
+      // A failed check leaves the badge as it was and says nothing.
+      if (!items) return
+      latest = { user: who.user, ids: items.map((i) => String(i.ID)) }
+      await count()
+      await alert(who, items)
+    } catch (e) {
+      platform.log('预警检查失败', String(e))
+    } finally {
+      inFlight = false
+      const next = queued
+      queued = null
+      if (next !== null) void check(next)
+    }
+  }
+
+  function stopPolling(): void {
+    if (timer !== null) clock.clearInterval(timer)
+    timer = null
+  }
+
+  function startPolling(): void {
+    stopPolling()
+    timer = clock.setInterval(() => void check(true), intervalMs)
+  }
+
+  function signedOut(): void {
+    latest = null
+    state.unread = 0
+  }
+
+  return {
+    state,
+    start() {
+      if (started) return
+      started = true
+      void check()
+      startPolling()
+    },
+    foreground() {
+      if (!started) return
+      void check()
+      startPolling()
+    },
+    background: stopPolling,
+    check,
+    firstPage(user, items) {
+      latest = { user, ids: items.map((i) => String(i.ID)) }
+      void count()
+      // The subscriber is looking at these: they need no alert any more.
+      void recordNew(store, user, COLLECTIONS.alerted, 'warning', latest.ids).catch((e: unknown) => platform.log('预警记录失败', String(e)))
+    },
+    marksChanged: () => void count().catch((e: unknown) => platform.log('预警计数失败', String(e))),
+    askPermission() {
+      void platform.notifications.requestPermission()
+    },
+    signedOut,
+  }
+}

@@ -1,0 +1,190 @@
+// What the monitoring and warning feeds share: the stored-user read on opening, the pull
+// gesture that reloads the list, paging, and the detail web view an item opens in.
+
+import type { AppContext } from '../../app/context'
+import type { BackHandler } from '../../app/back'
+import { DETAIL_VIEW, NavChange } from '../../app/navigation'
+import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../../libs/util'
+import type { FormFields, PageHooks } from '../../platform/types'
+import type { FeedName } from '../../libs/store'
+import { createFavouriteToggle } from '../../components/title-bar/favourite'
+import { createReading } from './reading'
+
+export interface PullState {
+  loadtext: string
+  offsetTop: number
+  touchY: number
+  touchY2: number
+}
+
+interface Point {
+  pageY: number
+}
+
+export interface TouchPoint {
+  target?: unknown
+  touches?: ArrayLike<Point>
+  changedTouches?: ArrayLike<Point>
+}
+
+function pageY(points: ArrayLike<Point> | undefined): number {
+  const y = points?.[0]?.pageY
+  return typeof y === 'number' && Number.isFinite(y) ? y : 0
+}
+
+export function pullStart(state: PullState, e: TouchPoint): void {
+  state.loadtext = '正在加载中...'
+  const top = (e?.target as { offsetTop?: unknown } | null | undefined)?.offsetTop
+  state.offsetTop = typeof top === 'number' ? top : 0
+  state.touchY = pageY(e?.touches)
+}
+
+/** Records the end of a touch; true when it was a pull: from near the top, down by over 50 px. */
+export function pullEnd(state: PullState, e: TouchPoint): boolean {
+  state.touchY2 = pageY(e?.changedTouches)
+  return state.offsetTop <= 100 && state.touchY2 - state.touchY > 50
+}
+
+/** The fields every feed screen carries besides its list. */
+export interface FeedScreen extends PullState {
+  PageCur: string
+  PageTitle: string
+  IsBack: boolean
+  IsShare: boolean
+  CustomBar: number
+  page: number
+  isNoData: boolean
+}
+
+/** A feed's state on opening: an empty first page, nobody signed in yet and no pull under way. */
+export function feedStart(PageCur: string, PageTitle: string, CustomBar: number) {
+  return {
+    PageCur,
+    PageTitle,
+    IsBack: true,
+    IsShare: false,
+    CustomBar,
+    items: [],
+    page: 1,
+    isNoData: false,
+    isLoad: false,
+    loadModal: false,
+    nodatatext: '暂无数据',
+    loadtext: '下拉重新加载...',
+    userM: {},
+    offsetTop: 0,
+    touchY: 0,
+    touchY2: 0,
+  }
+}
+
+/** Where the two feeds part ways; everything else in `createFeed` is common to both. */
+export interface FeedOptions {
+  /** Which feed this is, for the read marks and favourites. */
+  feed: FeedName
+  /** The screen as the list loader sees it. */
+  list: ListScreen
+  /** The request for one page of the feed. */
+  request(page: number): FormFields
+  /** Reloads from the first page; each feed resets and guards this its own way. */
+  pullDownRefresh(): void
+  /** When set, no next page is asked for once the service has said there is no more. */
+  stopAtNoData: boolean
+  /** The detail web view's top and bottom edges, worked out as it opens. */
+  detailEdges(): { top: number; bottom: number }
+  /** Runs first on opening, before the stored user is read. */
+  beforeOpen?(): void
+  /** What the feed does with the stored user once it has been read. */
+  onUser(user: StoredUser): void
+  onBackPress: BackHandler
+}
+
+/**
+ * Opens an item's `Link` in the detail web view below the title bar, shown after a second
+ * whether or not its page has finished loading; false (with a toast) for an unusable address.
+ */
+export function openDetailView(
+  ctx: AppContext,
+  screen: { IsBack: boolean; IsShare: boolean },
+  item: NewsItem,
+  edges: { top: number; bottom: number },
+): boolean {
+  const { platform } = ctx
+  const { dialogs } = platform
+  const view = platform.webviews.create(DETAIL_VIEW, String(item?.Link ?? ''), edges)
+  if (!view) {
+    dialogs.toast({ title: '链接无效', icon: 'none' })
+    return false
+  }
+  platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+  screen.IsBack = true
+  dialogs.showLoading('正在跳转...')
+  screen.IsShare = true
+  platform.clock.setTimeout(() => {
+    dialogs.hideLoading()
+    view.show()
+  }, 1000)
+  return true
+}
+
+export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
+  const { platform, util } = ctx
+  const { dialogs } = platform
+  const reading = createReading(ctx, o.feed, o.list)
+  const favourite = createFavouriteToggle(ctx)
+
+  function pullUpLoad(): void {
+    if (o.stopAtNoData && screen.isNoData) return
+    dialogs.hideLoading()
+    dialogs.showLoading(LOADING)
+    // The page number moves on when the request leaves, whatever its answer.
+    screen.page += 1
+    util.appendList(o.list, o.request(screen.page))
+  }
+
+  function refreshFromPull(): void {
+    dialogs.hideLoading()
+    dialogs.showLoading(LOADING)
+    reading.countNext()
+    o.pullDownRefresh()
+    screen.loadtext = '下拉重新加载...'
+  }
+
+  function ShowDetail(item: NewsItem): void {
+    if (!openDetailView(ctx, screen, item, o.detailEdges())) return
+    reading.opened(item)
+    void favourite.show(o.feed, item)
+  }
+
+  // The stored user is read in the background, so the first page leaves before it is known.
+  function onLoad(): void {
+    o.beforeOpen?.()
+    readStoredUser(platform, o.onUser)
+    dialogs.showLoading(LOADING)
+    reading.countNext()
+    o.pullDownRefresh()
+  }
+
+  const hooks: PageHooks = {
+    onLoad,
+    onReachBottom: pullUpLoad,
+    onTouchStart: (e) => pullStart(screen, e as TouchPoint),
+    onTouchEnd: (e) => {
+      if (pullEnd(screen, e as TouchPoint)) refreshFromPull()
+    },
+    onBackPress: o.onBackPress,
+    onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
+  }
+
+  return {
+    hooks,
+    reading,
+    favourite,
+    pullDownRefresh: o.pullDownRefresh,
+    pullUpLoad,
+    ShowDetail,
+    hideShare: (): void => void (screen.IsShare = false),
+    onBackPress: o.onBackPress,
+    NavChange: (name: string) => NavChange(ctx, screen, name),
+  }
+}

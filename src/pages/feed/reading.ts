@@ -1,0 +1,139 @@
+// What a feed knows about its reader: which cards were opened (the unread dot), what is new
+// since the last look ("新增 N 条"), and marking everything loaded as read, with an undo.
+// Each page of cards costs one batched lookup of its marks.
+
+import { reactive, shallowReactive, watch } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { FeedName } from '../../libs/store'
+import { markRead, readMarks, recordSeen, unmarkRead } from '../../libs/store/marks'
+import { readSignedIn } from '../../libs/store/signed-in'
+import type { NewsItem } from '../../libs/util'
+
+/** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
+export const FRESH_MS = 2000
+export const UNDO_MS = 4000
+
+export function createReading(ctx: AppContext, feed: FeedName, list: { items: NewsItem[] }) {
+  const { platform } = ctx
+  const { clock, store } = platform
+  const state = reactive({
+    /** How many never-seen items the last counted first page brought; 0 hides the bar. */
+    fresh: 0,
+    /** Items the last "全部已读" marked, while it can still be undone. */
+    undoable: 0,
+  })
+  // Replaced whole on each change, so a page of results is one update of the cards.
+  const marks = shallowReactive({ read: new Set<string>(), looked: new Set<string>() })
+  const user = readSignedIn(platform).then((who) => who?.user ?? null)
+  let counting = false
+  let freshTimer: number | null = null
+  let undoTimer: number | null = null
+  let undoIds: string[] = []
+
+  const log = (what: string) => (e: unknown) => platform.log(what, String(e))
+  const notifyBadge = () => {
+    if (feed === 'warning') ctx.warnings?.marksChanged()
+  }
+
+  function setRead(ids: readonly string[], read: boolean): void {
+    const next = new Set(marks.read)
+    for (const id of ids) {
+      if (read) next.add(id)
+      else next.delete(id)
+    }
+    marks.read = next
+  }
+
+  function showFresh(n: number): void {
+    if (freshTimer !== null) clock.clearTimeout(freshTimer)
+    state.fresh = n
+    freshTimer = clock.setTimeout(() => {
+      state.fresh = 0
+      freshTimer = null
+    }, FRESH_MS)
+  }
+
+  async function onRows(rows: readonly NewsItem[], firstPage: boolean): Promise<void> {
+    const who = await user
+    if (!who) return
+    const ids = rows.map((r) => String(r.ID))
+    const read = await readMarks(store, who, feed, ids)
+    const looked = new Set(marks.looked)
+    for (const id of ids) looked.add(id)
+    marks.looked = looked
+    setRead([...read], true)
+    const fresh = await recordSeen(store, who, feed, ids)
+    if (!firstPage) return
+    if (feed === 'warning') ctx.warnings?.firstPage(who, rows)
+    if (counting && fresh > 0) {
+      counting = false
+      showFresh(fresh)
+    }
+  }
+
+  // A new list is a first page; a longer one has had a page appended.
+  let shownList: unknown = null
+  let shownLength = 0
+  watch(
+    () => [list.items, list.items.length] as const,
+    ([items, length]) => {
+      const from = items === shownList ? shownLength : 0
+      shownList = items
+      shownLength = length
+      if (length > from) void onRows(items.slice(from), from === 0).catch(log('已读记录读取失败'))
+    },
+  )
+
+  return {
+    state,
+    /** True when the card carries the unread dot: known to the store and never opened. */
+    unread: (item: NewsItem): boolean => marks.looked.has(String(item.ID)) && !marks.read.has(String(item.ID)),
+    /** The next first page (the opening one, or a pull-down reload) counts what is new. */
+    countNext(): void {
+      counting = true
+    },
+    /** The next first page only records what it shows (a filter choice is no "new" look). */
+    quiet(): void {
+      counting = false
+    },
+    /** The item was opened: the mark is set at once, before the store has it. */
+    opened(item: NewsItem): void {
+      const id = String(item?.ID)
+      setRead([id], true)
+      void user
+        .then((who) => (who ? markRead(store, who, feed, [id]) : undefined))
+        .then(notifyBadge, log('已读记录写入失败'))
+    },
+    /** Marks every loaded item read; resolves with how many were unread. */
+    async markAllRead(): Promise<number> {
+      const who = await user
+      if (!who) return 0
+      const ids = [...new Set(list.items.map((i) => String(i.ID)))].filter((id) => !marks.read.has(id))
+      if (!ids.length) return 0
+      setRead(ids, true)
+      undoIds = ids
+      state.undoable = ids.length
+      if (undoTimer !== null) clock.clearTimeout(undoTimer)
+      undoTimer = clock.setTimeout(() => {
+        state.undoable = 0
+        undoIds = []
+        undoTimer = null
+      }, UNDO_MS)
+      await markRead(store, who, feed, ids).then(notifyBadge, log('已读记录写入失败'))
+      return ids.length
+    },
+    async undo(): Promise<void> {
+      const who = await user
+      const ids = undoIds
+      undoIds = []
+      state.undoable = 0
+      if (!who || !ids.length) return
+      setRead(ids, false)
+      await unmarkRead(store, who, feed, ids).then(notifyBadge, log('已读记录写入失败'))
+    },
+    /** True while some loaded card carries the dot. */
+    anyUnread: (): boolean => list.items.some((i) => marks.looked.has(String(i.ID)) && !marks.read.has(String(i.ID))),
+  }
+}
+
+export type Reading = ReturnType<typeof createReading>

@@ -1,0 +1,14 @@
+// The platform's code that loads only when first needed, each a chunk of its own: the chart kit
+// (with the analysis screen) and the update package verifier (with an install).
+
+import { browserChunkLoader } from './chunks'
+import type { ChartKit } from './charts-types'
+
+const chunk = browserChunkLoader()
+
+const chartsModule = chunk('charts', () => import('./charts'))
+export const loadUpdateVerifier = chunk('update', () => import('../update/package'))
+
+export function loadChartKit(): Promise<ChartKit> {
+  return chartsModule().then((m) => m.createChartKit())
+}

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import { badgeText, createWarningWatch, WARNING_ROUTE } from '../../src/app/warnings'
+import { markRead } from '../../src/libs/store/marks'
+import { createTestContext, flush, newsItem, ok, refused } from '../support/fake-platform'
+
+const FIVE_MIN = 5 * 60_000
+const RECORD = { Token: 'tok-1', ID: 7, IsPush: 1 }
+
+function setUp(record: Record<string, unknown> | null = RECORD) {
+  const ctx = createTestContext()
+  if (record) ctx.fake.storage.data.set('User', JSON.stringify(record))
+  const watch = createWarningWatch(ctx, FIVE_MIN)
+  ctx.warnings = watch
+  ctx.fake.control.permission = 'granted'
+  const pushes = () => ctx.fake.requests.filter((r) => r.act === 'Find_PushNews')
+  return { ctx, fake: ctx.fake, watch, pushes }
+}
+
+const page = (...ids: number[]) => ok(ids.map((id) => newsItem(id, { Title: `<font color="red">预警</font>${id}` })))
+
+describe('warnings badge', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('%i unread shows "%s"', (n, text) => expect(badgeText(n)).toBe(text))
+
+  it('counts the unread warnings of the first page with the usual signed request', async () => {
+    const { ctx, watch, pushes } = setUp()
+    await markRead(ctx.platform.store, '7', 'warning', [2, 4])
+    const done = watch.check()
+    await flush()
+    expect(pushes()).toHaveLength(1)
+    expect(pushes()[0].values).toMatchObject({ token: 'tok-1', page: '1', limit: '20' })
+    expect(pushes()[0].fields.map(([k]) => k)).toEqual(['act', 'sign', 'timestamp', 'token', 'model', 'version', 'source', 'page', 'limit'])
+    await pushes()[0].reply(page(1, 2, 3, 4, 5))
+    await done
+    expect(watch.state.unread).toBe(3)
+
+    // Opening one (its mark written) brings the badge down without another request.
+    await markRead(ctx.platform.store, '7', 'warning', [1])
+    watch.marksChanged()
+    await flush()
+    expect(watch.state.unread).toBe(2)
+    expect(pushes()).toHaveLength(1)
+  })
+
+  it('never has two requests in flight, and a failed one leaves the badge as it was, silently', async () => {
+    const { fake, watch, pushes } = setUp()
+    const first = watch.check()
+    void watch.check()
+    void watch.check()
+    await flush()
+    expect(pushes()).toHaveLength(1)
+    await pushes()[0].reply(page(1, 2))
+    await first
+    expect(watch.state.unread).toBe(2)
+    // The checks asked for meanwhile become one, sent only once the first is done.
+    await flush()
+    expect(pushes()).toHaveLength(2)
+    await pushes()[1].reply(page(1, 2))
+    await flush()
+    expect(pushes()).toHaveLength(2)
+
+    for (const fail of [() => pushes()[2].fail('offline'), () => pushes()[3].reply(refused('token失效，请重新登录')), () => pushes()[4].reply({ state: 1, msg: '获取成功', data: 'x' })]) {
+      const next = watch.check()
+      await flush()
+      await fail()
+      await next
+      expect(watch.state.unread).toBe(2)
+    }
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals).toEqual([])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('asks nothing while signed out, and clears the badge', async () => {
+    const { fake, watch, pushes } = setUp()
+    const first = watch.check()
+    await flush()
+    await pushes()[0].reply(page(1))
+    await first
+    fake.storage.data.delete('User')
+    await watch.check()
+    expect(pushes()).toHaveLength(1)
+    expect(watch.state.unread).toBe(0)
+  })
+
+  it('follows the warning feed own first page without a request of its own', async () => {
+    const { watch, pushes } = setUp()
+    watch.firstPage('7', [newsItem(1), newsItem(2)] as never)
+    await flush()
+    expect(watch.state.unread).toBe(2)
+    expect(pushes()).toHaveLength(0)
+  })
+})
+
+describe('warning alerts', () => {
+  /** Starts the watch and answers every check with the given pages in turn. */
+  async function run(setup: ReturnType<typeof setUp>, pages: number[][]) {
+    const { fake, watch, pushes } = setup
+    watch.start()
+    for (let i = 0; i < pages.length; i++) {
+      if (i > 0) fake.clock.advance(FIVE_MIN)
+      await flush()
+      const req = pushes()[i]
+      expect(req, `check ${i + 1}`).toBeDefined()
+      await req.reply(page(...pages[i]))
+      await flush()
+    }
+  }
+
+  it('notifies each new unread warning once, every 5 minutes in the foreground, never at the first look', async () => {
+    const setup = setUp()
+    const { ctx, fake, watch, pushes } = setup
+    await run(setup, [
+      [3, 2, 1],
+      [5, 4, 3, 2, 1],
+      [5, 4, 3, 2, 1],
+    ])
+    expect(fake.notifications.map((n) => [n.tag, n.body])).toEqual([
+      ['warning:5', '预警5'],
+      ['warning:4', '预警4'],
+    ])
+    // An item already read when it arrives needs no alert.
+    await markRead(ctx.platform.store, '7', 'warning', [6])
+    fake.clock.advance(FIVE_MIN)
+    await flush()
+    await pushes()[3].reply(page(7, 6, 5, 4))
+    await flush()
+    expect(fake.notifications.map((n) => n.tag)).toEqual(['warning:5', 'warning:4', 'warning:7'])
+
+    // In the background nothing is asked; back in the foreground it checks at once.
+    watch.background()
+    fake.clock.advance(3 * FIVE_MIN)
+    await flush()
+    expect(pushes()).toHaveLength(4)
+    watch.foreground()
+    await flush()
+    expect(pushes()).toHaveLength(5)
+    expect(fake.control.permissionRequests).toBe(0)
+  })
+
+  it('stays silent with push off (no polling either) and while signed out', async () => {
+    const off = setUp({ ...RECORD, IsPush: 0 })
+    await run(off, [[1]])
+    off.fake.clock.advance(2 * FIVE_MIN)
+    await flush()
+    // Only the start check for the badge; the polling asks nothing with push off.
+    expect(off.pushes()).toHaveLength(1)
+
+    const out = setUp(null)
+    out.watch.start()
+    out.fake.clock.advance(2 * FIVE_MIN)
+    await flush()
+    expect(out.pushes()).toHaveLength(0)
+    expect([...off.fake.notifications, ...out.fake.notifications]).toEqual([])
+  })
+
+  it('does not alert items that arrived while push was off once it is turned on', async () => {
+    const setup = setUp({ ...RECORD, IsPush: 0 })
+    const { fake, watch, pushes } = setup
+    await run(setup, [[1]])
+    watch.foreground()
+    await flush()
+    await pushes()[1].reply(page(2, 1))
+    await flush()
+    fake.storage.data.set('User', JSON.stringify(RECORD))
+    fake.clock.advance(FIVE_MIN)
+    await flush()
+    await pushes()[2].reply(page(3, 2, 1))
+    await flush()
+    expect(fake.notifications.map((n) => n.tag)).toEqual(['warning:3'])
+  })
+
+  it('shows nothing without the permission, asks only when told to, and a tap opens the warning feed', async () => {
+    const setup = setUp()
+    const { fake, watch } = setup
+    fake.control.permission = 'prompt'
+    await run(setup, [[1], [2, 1]])
+    expect(fake.notifications).toEqual([])
+    expect(fake.control.permissionRequests).toBe(0)
+    watch.askPermission()
+    await flush()
+    expect(fake.control.permission).toBe('granted')
+    fake.tapNotification('warning:2')
+    expect(fake.navigations.map((n) => n.url)).toEqual([WARNING_ROUTE])
+  })
+})
