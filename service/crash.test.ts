@@ -85,6 +85,8 @@ describe('crash safety', () => {
         codes.set(mobile, resolve)
         void service.exited.then(() => reject(new Error('killed before the code was sent')))
       })
+      // A worker whose send was cut off never waits for its code: that rejection is expected.
+      void code.catch(() => {})
       if ((await callAt(url, 'Send_SmsCode', { token: '', mobile })).state !== 1) return
       const reg = await callAt(url, 'Regist', {
         token: '',
