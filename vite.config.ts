@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { checkBaseUrl } from './scripts/check-base-url.mjs'
 import { cspPlugin } from './scripts/csp.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 import { serviceWorkerPlugin } from './scripts/service-worker.ts'
 
 export default defineConfig(({ mode }) => {
@@ -15,6 +16,8 @@ export default defineConfig(({ mode }) => {
       cspPlugin(env.LANMERE_BASE_URL ?? ''),
       // The app's files for offline start and installed updates (sw.js beside index.html).
       serviceWorkerPlugin({ entry: 'src/pwa/sw.ts' }),
+      // .br and .gz copies of the text files, sent by the service to browsers that accept them.
+      precompressPlugin(),
     ],
     // LANMERE_UPDATE_PUBKEY: the Ed25519 public key (hex) update packages must be signed for.
     // LANMERE_ALERT_MINUTES: how often the running app checks for new warnings (default 5).

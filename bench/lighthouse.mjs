@@ -3,7 +3,8 @@
 //   - the entry route (the splash screen), a plain page load;
 //   - the hot news feed, reached from the same load without input: the splash hands over to
 //     the feed after its countdown, and the run is held until the feed has drawn;
-// and whether Chromium finds the app installable (manifest, icons, service worker).
+// whether Lighthouse's text-compression audit passes, and whether Chromium finds the app
+// installable (manifest, icons, service worker).
 //
 //   npx tsx bench/lighthouse.mjs              builds the app into a temporary folder first
 //   npx tsx bench/lighthouse.mjs --dist dist  uses an existing build
@@ -49,6 +50,13 @@ async function startService(staticDir) {
 
 const ms = (v) => (v === undefined ? 'n/a' : `${Math.round(v)} ms`)
 
+/** The text-compression audit: passed, or the bytes it says compression would save. */
+function compression(audit) {
+  if (!audit) return 'n/a'
+  if (audit.score === 1 || audit.scoreDisplayMode === 'notApplicable') return 'passed'
+  return `failed (${Math.round((audit.details?.overallSavingsBytes ?? 0) / 1024)} kB to save)`
+}
+
 function figures(lhr) {
   const a = lhr.audits
   return {
@@ -57,6 +65,7 @@ function figures(lhr) {
     LCP: ms(a['largest-contentful-paint']?.numericValue),
     TBT: ms(a['total-blocking-time']?.numericValue),
     CLS: a['cumulative-layout-shift']?.numericValue?.toFixed(3) ?? 'n/a',
+    'text compression': compression(a['uses-text-compression']),
   }
 }
 

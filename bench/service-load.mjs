@@ -1,8 +1,15 @@
-// Load run of the reference service on loopback: Find_MonitorNews with changing filters and
-// Find_HotNews, each request freshly signed, beside a bare Fastify route measured in the same run.
+// The reference service at scale, on loopback. For each database and feed size:
+//   - query latency (median, p99) of the monitoring feed's page 1 and page 500 and of its
+//     counters, for the default filters and for a source filter, measured beside the service;
+//   - throughput (autocannon, 10 connections, freshly signed requests) of default-filter
+//     Find_MonitorNews and of Find_HotNews, as shares of a route that returns the same answer
+//     bytes with no signature or database, and of a bare Fastify route, all in the same run.
 // The servers run in a child process so that the load generator does not share their event loop.
 //
-//   node bench/service-load.mjs [seconds per run, default 5]
+// PostgreSQL runs on LANMERE_BENCH_DATABASE_URL when set, else on a throw-away cluster
+// (scripts/pg-cluster.mjs); they are left out, with a note, when PostgreSQL is not installed.
+//
+//   node bench/service-load.mjs [--seconds 4] [--sizes 3000,100000,1000000] [--db sqlite,postgres]
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -10,45 +17,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 
 const ACCOUNT = 'benchAccountName0001'
 const KEY = 'BENCHKEY0123456789ABCDEFGHIJKLMN'
 const DEMO = { mobile: '13800000000', password: 'bench-password' }
+const DEFAULT = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 const self = fileURLToPath(import.meta.url)
 
-if (process.argv[2] === '--serve') await serve()
-else await run(Number(process.argv[2]) || 5)
-
-async function serve() {
-  const { register } = await import('tsx/esm/api')
-  register()
-  const { createServer } = await import('../service/server.ts')
-  const Fastify = (await import('fastify')).default
-  const formbody = (await import('@fastify/formbody')).default
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-bench-'))
-  const service = createServer({
-    dbPath: path.join(dir, 'bench.db'),
-    account: ACCOUNT,
-    key: KEY,
-    demoMobile: DEMO.mobile,
-    demoPassword: DEMO.password,
-  })
-  const serviceUrl = await service.app.listen({ host: '127.0.0.1', port: 0 })
-
-  // The floor: the same framework and body parser, a constant answer, no signature, no database.
-  const bare = Fastify({ logger: false })
-  bare.register(formbody)
-  bare.post('/bare', async () => ({ state: 1, msg: '获取成功', data: [] }))
-  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
-
-  process.stdout.write(JSON.stringify({ serviceUrl, bareUrl }) + '\n')
-  process.stdin.resume()
-  process.stdin.on('end', async () => {
-    await Promise.all([service.close(), bare.close()])
-    fs.rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? process.argv[at + 1] : fallback
 }
 
 function signedForm(act, fields) {
@@ -57,9 +36,125 @@ function signedForm(act, fields) {
   return new URLSearchParams({ act, sign, timestamp, ...fields }).toString()
 }
 
-async function run(seconds) {
-  const child = spawn(process.execPath, [self, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const { serviceUrl, bareUrl } = await new Promise((resolve, reject) => {
+function stats(samples) {
+  const sorted = [...samples].sort((a, b) => a - b)
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return { median: at(0.5), p99: at(0.99) }
+}
+
+async function timed(times, fn) {
+  for (let i = 0; i < 20; i++) await fn()
+  const samples = []
+  for (let i = 0; i < times; i++) {
+    const start = performance.now()
+    await fn()
+    samples.push(performance.now() - start)
+  }
+  return stats(samples)
+}
+
+async function serve(size, kind) {
+  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error(`unknown database kind "${kind}"`)
+  const { register } = await import('tsx/esm/api')
+  register()
+  const { createServer } = await import('../service/server.ts')
+  const { monitorPage } = await import('../service/actions.ts')
+  const { monitorCounters } = await import('../service/counters.ts')
+  const { seedItems } = await import('../service/seed-scale.ts')
+  const { MONITOR_ITEMS } = await import('../service/seed.ts')
+  const { DAY_MS, startOfDay } = await import('../service/clock.ts')
+  const Fastify = (await import('fastify')).default
+  const formbody = (await import('@fastify/formbody')).default
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-bench-'))
+  const schema = `bench_${process.pid}`
+  const database =
+    kind === 'sqlite' ? { dbPath: path.join(dir, 'bench.db') } : { databaseUrl: process.env.LANMERE_BENCH_DATABASE_URL, databaseSchema: schema }
+  const service = createServer({
+    ...database,
+    account: ACCOUNT,
+    key: KEY,
+    demoMobile: DEMO.mobile,
+    demoPassword: DEMO.password,
+  })
+  await service.ready()
+  const db = service.db
+  const companyId = Number((await db.get("SELECT value FROM meta WHERE key = 'demo_company_id'")).value)
+  const seedStart = performance.now()
+  if (size > MONITOR_ITEMS) await seedItems(db, companyId, size - MONITOR_ITEMS, Date.now())
+  const seedSeconds = (performance.now() - seedStart) / 1000
+
+  // The queries behind one uncached page, without the cache, the signature or HTTP.
+  const since = startOfDay(Date.now()) - 364 * DAY_MS
+  const latency = {}
+  for (const [label, source] of [['default', null], ['source', 'weibo']]) {
+    const filter = { companyId, since, source, sensitive: null }
+    latency[`${label} page 1`] = await timed(300, () => monitorPage(db, filter, 'DESC', { limit: 20, offset: 0 }))
+    latency[`${label} page 500`] = await timed(300, () => monitorPage(db, filter, 'DESC', { limit: 20, offset: 499 * 20 }))
+    latency[`${label} counters`] = await timed(300, () => monitorCounters(db, filter))
+  }
+
+  const api = async (act, fields) => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/tools/API.ashx',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'bench.local' },
+      payload: signedForm(act, fields),
+    })
+    return res
+  }
+  const login = (await api('Login', { mobile: DEMO.mobile, userpwd: DEMO.password, version: '1.0.8.1', source: '2' })).json()
+  if (login.state !== 1) throw new Error(`sign-in failed: ${login.msg}`)
+  const token = login.data.Token
+  const common = { token, model: '', version: '1.0.8.1', source: '2' }
+  const monitorBytes = (await api('Find_MonitorNews', { ...common, ...DEFAULT })).rawPayload
+  const hotBytes = (await api('Find_HotNews', { ...common, page: '1', limit: '20' })).rawPayload
+  const serviceUrl = await service.app.listen({ host: '127.0.0.1', port: 0 })
+
+  // The floors: the same framework and body parser, no signature, no database.
+  const floor = Fastify({ logger: false })
+  floor.register(formbody)
+  floor.post('/bare', async () => ({ state: 1, msg: '获取成功', data: [] }))
+  for (const [name, bytes] of [['monitor', monitorBytes], ['hot', hotBytes]]) {
+    floor.post(`/same-${name}`, async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes))
+  }
+  const floorUrl = await floor.listen({ host: '127.0.0.1', port: 0 })
+
+  process.stdout.write(
+    JSON.stringify({ serviceUrl, floorUrl, common, latency, seedSeconds, bytes: { monitor: monitorBytes.length, hot: hotBytes.length } }) + '\n',
+  )
+  process.stdin.resume()
+  process.stdin.on('end', async () => {
+    if (kind === 'postgres') await db.exec(`DROP SCHEMA ${schema} CASCADE`)
+    await Promise.all([service.close(), floor.close()])
+    fs.rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+}
+
+async function load(url, body, seconds) {
+  let refused = 0
+  const result = await autocannon({
+    url,
+    connections: 10,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req) => ({ ...req, body: body() }),
+        onResponse: (status, text) => {
+          if (status !== 200 || !text.startsWith('{"state":1')) refused++
+        },
+      },
+    ],
+  })
+  return { rps: result.requests.average, p99: result.latency.p99, problems: result.errors + result.timeouts + result.non2xx + refused }
+}
+
+async function measure(kind, size, seconds, env) {
+  const child = spawn(process.execPath, [self, '--serve', '--size', String(size), '--db', kind], { stdio: ['pipe', 'pipe', 'inherit'], env })
+  const info = await new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
       out += chunk
@@ -67,83 +162,120 @@ async function run(seconds) {
     })
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
-
-  const api = `${serviceUrl}/tools/API.ashx`
-  const login = await fetch(api, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: signedForm('Login', { mobile: DEMO.mobile, userpwd: DEMO.password, version: '1.0.8.1', source: '2' }),
-  }).then((r) => r.json())
-  if (login.state !== 1) throw new Error(`sign-in failed: ${login.msg}`)
-  const token = login.data.Token
-  const common = { token, model: '', version: '1.0.8.1', source: '2' }
-
-  // The filter choices a subscriber makes, cycled request by request.
-  const filters = []
-  for (const time of ['365', '30', '7', 'all'])
-    for (const froms of ['all', 'weibo', 'news'])
-      for (const other of ['all', '1'])
-        for (const page of ['1', '2', '5']) filters.push({ time, sort: page === '2' ? 'asc' : 'desc', froms, other, page })
-  let next = 0
-
-  const cases = [
-    { name: 'bare Fastify route', url: `${bareUrl}/bare`, body: () => 'act=none&page=1&limit=20' },
-    {
-      name: 'Find_HotNews',
-      url: api,
-      body: () => signedForm('Find_HotNews', { ...common, page: String((next++ % 6) + 1), limit: '20' }),
-    },
-    {
-      name: 'Find_MonitorNews (filters)',
-      url: api,
-      body: () => {
-        const f = filters[next++ % filters.length]
-        return signedForm('Find_MonitorNews', { ...common, page: f.page, time: f.time, sort: f.sort, froms: f.froms, other: f.other, limit: '20' })
-      },
-    },
-  ]
-
-  const results = []
-  for (const c of cases) {
-    let refused = 0
-    const result = await autocannon({
-      url: c.url,
-      connections: 10,
-      duration: seconds,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          setupRequest: (req) => ({ ...req, body: c.body() }),
-          onResponse: (status, body) => {
-            if (status !== 200 || !body.startsWith('{"state":1')) refused++
-          },
-        },
-      ],
-    })
-    results.push({
-      name: c.name,
-      rps: result.requests.average,
-      p99: result.latency.p99,
-      problems: result.errors + result.timeouts + result.non2xx + refused,
-    })
+  const api = `${info.serviceUrl}/tools/API.ashx`
+  // The same-bytes routes get the very requests the service gets, so only the service's own work differs.
+  const monitorBody = () => signedForm('Find_MonitorNews', { ...info.common, ...DEFAULT })
+  const hotBody = () => signedForm('Find_HotNews', { ...info.common, page: '1', limit: '20' })
+  const cases = {
+    bare: [`${info.floorUrl}/bare`, () => 'act=none&page=1&limit=20'],
+    sameMonitor: [`${info.floorUrl}/same-monitor`, monitorBody],
+    monitor: [api, monitorBody],
+    sameHot: [`${info.floorUrl}/same-hot`, hotBody],
+    hot: [api, hotBody],
   }
+  // Two rounds, one after the other, so that a passing load on the machine weighs on every case alike.
+  const runs = {}
+  for (let round = 0; round < 2; round++) {
+    for (const [name, [url, body]] of Object.entries(cases)) (runs[name] ??= []).push(await load(url, body, seconds / 2))
+  }
+  const merged = {}
+  for (const [name, list] of Object.entries(runs)) {
+    merged[name] = {
+      rps: list.reduce((sum, r) => sum + r.rps, 0) / list.length,
+      p99: Math.max(...list.map((r) => r.p99)),
+      problems: list.reduce((sum, r) => sum + r.problems, 0),
+    }
+  }
+  const { bare, sameMonitor, monitor, sameHot, hot } = merged
+  if (process.env.BENCH_DEBUG) console.error(info.bytes, runs)
+  // The server cleans up (its schema, its folder) before the next run starts.
+  const exited = new Promise((resolve) => child.once('exit', resolve))
   child.stdin.end()
+  await exited
+  return { kind, size, latency: info.latency, seedSeconds: info.seedSeconds, bare, sameMonitor, monitor, sameHot, hot }
+}
 
-  const floor = results[0].rps
-  console.log(`service load, ${seconds} s per run, 10 connections, loopback`)
-  console.log('run'.padEnd(30), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'of bare'.padStart(8), 'errors'.padStart(7))
+const ms = (v) => v.toFixed(2).padStart(6)
+const pct = (a, b) => `${((a / b) * 100).toFixed(0)}%`.padStart(6)
+
+async function run() {
+  const seconds = Number(option('seconds', '4'))
+  const sizes = option('sizes', '3000,100000,1000000').split(',').map(Number)
+  let kinds = option('db', 'sqlite,postgres').split(',')
+  let cluster = null
+  const env = { ...process.env }
+  if (kinds.includes('postgres') && !env.LANMERE_BENCH_DATABASE_URL) {
+    if (postgresBin()) {
+      cluster = startCluster()
+      env.LANMERE_BENCH_DATABASE_URL = cluster.url
+    } else {
+      console.log('PostgreSQL is not installed: its runs are left out (apt-get install postgresql, or LANMERE_BENCH_DATABASE_URL)')
+      kinds = kinds.filter((k) => k !== 'postgres')
+    }
+  }
+  const results = []
+  try {
+    for (const kind of kinds) {
+      for (const size of sizes) {
+        process.stderr.write(`  ${kind}, ${size} items ...\n`)
+        results.push(await measure(kind, size, seconds, env))
+      }
+    }
+  } finally {
+    cluster?.stop()
+  }
+
+  console.log(`\nmonitoring feed queries, no cache: median / p99 in ms (300 runs each)`)
+  const labels = Object.keys(results[0].latency)
+  console.log('database'.padEnd(10), 'items'.padStart(9), ...labels.map((l) => l.padStart(17)), 'seeded in'.padStart(10))
   for (const r of results) {
     console.log(
-      r.name.padEnd(30),
-      r.rps.toFixed(0).padStart(9),
-      String(r.p99).padStart(8),
-      `${((r.rps / floor) * 100).toFixed(0)}%`.padStart(8),
-      String(r.problems).padStart(7),
+      r.kind.padEnd(10),
+      String(r.size).padStart(9),
+      ...labels.map((l) => `${ms(r.latency[l].median)} /${ms(r.latency[l].p99)}`.padStart(17)),
+      `${r.seedSeconds.toFixed(1)} s`.padStart(10),
     )
   }
-  if (results.some((r) => r.problems > 0)) {
+
+  console.log(`\nthroughput, ${seconds} s per case in two rounds, 10 connections: req/s, p99 ms, share of the same-bytes route and of the bare route`)
+  console.log(
+    'database'.padEnd(10),
+    'items'.padStart(9),
+    'bare'.padStart(7),
+    '| monitor p1'.padStart(12),
+    'p99'.padStart(5),
+    'same'.padStart(6),
+    'bare'.padStart(6),
+    '| hot p1'.padStart(9),
+    'p99'.padStart(5),
+    'same'.padStart(6),
+    'bare'.padStart(6),
+    'errors'.padStart(7),
+  )
+  let problems = 0
+  for (const r of results) {
+    const errors = r.bare.problems + r.sameMonitor.problems + r.monitor.problems + r.sameHot.problems + r.hot.problems
+    problems += errors
+    console.log(
+      r.kind.padEnd(10),
+      String(r.size).padStart(9),
+      r.bare.rps.toFixed(0).padStart(7),
+      ('| ' + r.monitor.rps.toFixed(0)).padStart(12),
+      String(r.monitor.p99).padStart(5),
+      pct(r.monitor.rps, r.sameMonitor.rps),
+      pct(r.monitor.rps, r.bare.rps),
+      ('| ' + r.hot.rps.toFixed(0)).padStart(9),
+      String(r.hot.p99).padStart(5),
+      pct(r.hot.rps, r.sameHot.rps),
+      pct(r.hot.rps, r.bare.rps),
+      String(errors).padStart(7),
+    )
+  }
+  if (problems > 0) {
     console.error('some requests failed or were refused under load')
     process.exitCode = 1
   }
 }
+
+if (process.argv[2] === '--serve') await serve(Number(option('size')), option('db'))
+else await run()

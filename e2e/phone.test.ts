@@ -152,7 +152,7 @@ describe('the phone app in a browser', () => {
     }
 
     it('the same version as the service: "已是最新版本！"', async () => {
-      app.service.setVersion({ VersionName: '1.0.8.1', VersionCode: 108, OsName: 'Android', Url: '' })
+      await app.service.setVersion({ VersionName: '1.0.8.1', VersionCode: 108, OsName: 'Android', Url: '' })
       const phone = await openMyPage()
       await top(phone.page).getByTestId('my-checkver').click()
       expect(await toastText(phone.page, 'lm-toast')).toBe('已是最新版本！')
@@ -160,7 +160,7 @@ describe('the phone app in a browser', () => {
     })
 
     it('a newer signed package: "更新成功", the app restarts on the new version and keeps it', async () => {
-      app.service.setVersion({ VersionName: '1.0.9', VersionCode: 109, OsName: 'Android', Url: `${app.url}/updates/lanmere-1.0.9.lmup` })
+      await app.service.setVersion({ VersionName: '1.0.9', VersionCode: 109, OsName: 'Android', Url: `${app.url}/updates/lanmere-1.0.9.lmup` })
       const phone = await openMyPage()
       expect(await buildMark(phone.page)).toBeNull()
       const restarted = phone.page.waitForEvent('load', { timeout: 15000 })
@@ -178,7 +178,7 @@ describe('the phone app in a browser', () => {
     })
 
     it('a tampered package: "更新失败", nothing installed, the old version keeps running', async () => {
-      app.service.setVersion({ VersionName: '1.0.9', VersionCode: 109, OsName: 'Android', Url: `${app.url}/updates/tampered.lmup` })
+      await app.service.setVersion({ VersionName: '1.0.9', VersionCode: 109, OsName: 'Android', Url: `${app.url}/updates/tampered.lmup` })
       const phone = await openMyPage()
       await top(phone.page).getByTestId('my-checkver').click()
       expect(await toastText(phone.page, 'lm-native-toast')).toBe('更新失败')

@@ -53,8 +53,15 @@ describe('what is new, in a phone browser', () => {
 
   it('two items added on the service show "新增 2 条" after a pull-down, for about 2 s', async () => {
     const { page } = phone
-    const insert = app.service.db.prepare('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)')
-    for (const n of [1, 2]) insert.run(`刚刚发布的第${n}条`, '新到的内容', '本网', Date.now() + 60_000 + n, '')
+    for (const n of [1, 2]) {
+      await app.service.db.run('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)', [
+        `刚刚发布的第${n}条`,
+        '新到的内容',
+        '本网',
+        Date.now() + 60_000 + n,
+        '',
+      ])
+    }
     // A pull-down from near the top of the list.
     await drag(page, 180, 110, 260)
     const bar = top(page).getByTestId('feed-fresh')
@@ -133,10 +140,15 @@ describe('what is new, in a phone browser', () => {
     await waitForRoute(page, FEED)
     // The first check only learns what is there: nothing is announced.
     await expect.poll(() => top(page).getByTestId('warning-badge').count()).toBe(1)
-    const { company_id } = app.service.db.prepare('SELECT company_id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { company_id: number }
-    app.service.db
-      .prepare('INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(company_id, '<font color="red">紧急</font>预警：新情况', '内容', '本网', Date.now() + 60_000, '')
+    const { company_id } = (await app.service.db.get<{ company_id: number }>('SELECT company_id FROM users WHERE mobile = ?', [DEMO_MOBILE]))!
+    await app.service.db.run('INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)', [
+      company_id,
+      '<font color="red">紧急</font>预警：新情况',
+      '内容',
+      '本网',
+      Date.now() + 60_000,
+      '',
+    ])
     expect(await shownTitles()).toEqual([])
 
     const visibility = (hidden: boolean) =>

@@ -24,7 +24,8 @@ function listFiles(dir: string, base = ''): string[] {
     .flatMap((entry) => {
       const rel = base ? `${base}/${entry.name}` : entry.name
       if (entry.isDirectory()) return listFiles(dir, rel)
-      return entry.isFile() && !LEFT_OUT.has(rel) && !rel.endsWith('.map') ? [rel] : []
+      // The .br/.gz copies are for the web service only; an installed app reads the originals.
+      return entry.isFile() && !LEFT_OUT.has(rel) && !/\.(map|br|gz)$/.test(rel) ? [rel] : []
     })
     .sort()
 }

@@ -202,12 +202,14 @@ describe('registration and account changes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-'))
     const dbPath = path.join(dir, 'service.db')
     const first = createTestService({ dbPath })
-    const items = (first.db.prepare('SELECT COUNT(*) AS n FROM monitor_news').get() as { n: number }).n
+    const count = async (svc: TestService) => (await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM monitor_news'))!.n
+    await first.ready()
+    const items = await count(first)
     await first.close()
     const second = createTestService({ dbPath, demoPassword: 'another-pass' })
-    expect((second.db.prepare('SELECT COUNT(*) AS n FROM monitor_news').get() as { n: number }).n).toBe(items)
     expect((await second.call('Login', { mobile: DEMO_MOBILE, userpwd: 'another-pass' })).state).toBe(1)
-    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(await count(second)).toBe(items)
+    if (second.db.dialect === 'sqlite') expect((await second.db.get('PRAGMA journal_mode'))?.journal_mode).toBe('wal')
     await second.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })

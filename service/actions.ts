@@ -1,14 +1,19 @@
 import { findAreas, resolveRegion } from './areas'
 import { DAY_MS, endOfDate, formatDate, formatDateTime, startOfDay, yearMonth, type Clock } from './clock'
-import type Database from 'better-sqlite3'
-import type { Db } from './db'
+import { AnswerCache, PreparedAnswer } from './cache'
+import { dataVersion, dayNumber, dayStart, filterWhere, monitorCounters, type CounterFilter } from './counters'
+import { isUniqueViolation, type Sql } from './sql'
 import { fail, MSG_EXPIRED, MSG_SIGN_IN_FIRST, MSG_TOKEN_INVALID, ok, type Envelope } from './envelope'
 import { MSG_SMS_TOO_OFTEN, type RateLimits } from './limits'
 import type { ArticleLinks } from './links'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
-import { FailureThrottle, hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './security'
+import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './security'
 import type { SessionTimes } from './sessions'
+import { FailureThrottle } from './throttle'
 import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
+
+/** An envelope to serialize, or one served ready-made from the answer cache. */
+export type Answer = Envelope | PreparedAnswer
 
 /** One request, after the envelope fields have been checked. */
 export interface ActionContext {
@@ -31,7 +36,7 @@ interface ActionSpec {
   required: string[]
   /** What a `list` action answers in `data` when it cannot show the subscriber's data. */
   empty?: () => Envelope
-  run: (ctx: ActionContext, user: UserRow | null, token: string) => Envelope | Promise<Envelope>
+  run: (ctx: ActionContext, user: UserRow | null, token: string) => Answer | Promise<Answer>
 }
 
 const MOBILE_RE = /^1\d{10}$/
@@ -44,6 +49,9 @@ const SIGN_IN_WINDOW_MS = 10 * 60_000
 // Values of the app's built-in filter entries, used before the service's own lists arrive.
 const SOURCE_ALIASES: Record<string, string | null> = { all: null, '': null, test_1: null, test_3: 'weibo', test_4: 'weixin' }
 const OTHER_VALUES: Record<string, number | null> = { all: null, '': null, add_time: null, '1': 1, wages_up: 1, '0': 0 }
+
+// Quoted: PostgreSQL would fold the names of the news item fields to lower case.
+const NEWS_COLUMNS = 'id AS "ID", title AS "Title", context AS "Context", froms AS "Froms", pub_time, link'
 
 function emptyCharts() {
   return { Pie: { series: [] }, LineA: { categories: [], series: [] }, Word: { series: [] } }
@@ -69,23 +77,24 @@ function splitList(text: string): string[] {
 }
 
 export interface ActionsOptions {
-  db: Db
+  db: Sql
   now: Clock
   sms: SmsCodes
   links: ArticleLinks
   limits: RateLimits
   sessions: SessionTimes
+  cache?: AnswerCache
 }
 
 export class Actions {
-  private readonly db: Db
+  private readonly db: Sql
   private readonly now: Clock
   private readonly sms: SmsCodes
   private readonly links: ArticleLinks
   private readonly limits: RateLimits
   private readonly sessions: SessionTimes
+  private readonly cache: AnswerCache
   private readonly signInFailures: FailureThrottle
-  private readonly statements = new Map<string, Database.Statement<unknown[]>>()
   readonly specs: Record<string, ActionSpec>
 
   constructor(opts: ActionsOptions) {
@@ -95,7 +104,8 @@ export class Actions {
     this.links = opts.links
     this.limits = opts.limits
     this.sessions = opts.sessions
-    this.signInFailures = new FailureThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
+    this.cache = opts.cache ?? new AnswerCache()
+    this.signInFailures = new FailureThrottle(opts.db, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
     const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
     this.specs = {
       Login: { access: 'none', required: ['mobile', 'userpwd'], run: (c) => this.login(c) },
@@ -122,7 +132,7 @@ export class Actions {
         access: 'list',
         required: [],
         empty: () => ok(emptyCharts(), MSG_SIGN_IN_FIRST),
-        run: (_c, u) => this.charts(u!),
+        run: (_c, u) => this.cachedCharts(u!),
       },
       Find_AdByOpenScreen: { access: 'none', required: [], run: (c) => this.ads(c) },
       Find_AboutUs: { access: 'none', required: [], run: () => this.about() },
@@ -138,7 +148,7 @@ export class Actions {
     }
   }
 
-  async handle(act: string, ctx: ActionContext): Promise<Envelope> {
+  async handle(act: string, ctx: ActionContext): Promise<Answer> {
     const spec = Object.hasOwn(this.specs, act) ? this.specs[act] : undefined
     if (!spec) return fail('不支持的操作')
     const missing = spec.required.find((name) => ctx.fields[name] === undefined)
@@ -147,43 +157,56 @@ export class Actions {
 
     const token = ctx.fields.token ?? ''
     if (token === '') return spec.access === 'list' ? withMsg(spec.empty!(), MSG_SIGN_IN_FIRST) : fail(MSG_SIGN_IN_FIRST)
-    const user = this.userByToken(token)
-    if (!user || !this.sessions.use(user.id)) return fail(MSG_TOKEN_INVALID)
+    const user = await this.userByToken(token)
+    if (!user) return fail(MSG_TOKEN_INVALID)
+    const session = {
+      userId: user.id,
+      tokenHash: user.session_token_hash!,
+      createdAt: user.session_created_at!,
+      usedAt: user.session_used_at ?? null,
+    }
+    // Idle or past its lifetime: the same answer as an unknown token, so the app asks for a sign-in.
+    if (!(await this.sessions.use(session))) return fail(MSG_TOKEN_INVALID)
     if (spec.access === 'list' && this.isExpired(user)) return withMsg(spec.empty!(), MSG_EXPIRED)
     return spec.run(ctx, user, token)
   }
 
   // ---- storage helpers ----
 
-  private stmt(sql: string): Database.Statement<unknown[]> {
-    let s = this.statements.get(sql)
-    if (!s) {
-      s = this.db.prepare<unknown[]>(sql)
-      this.statements.set(sql, s)
-    }
-    return s
+  // The company's data version comes along, so a cached feed page costs no second round trip.
+  private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords,
+      (SELECT version FROM data_versions WHERE scope = 'monitor:' || u.company_id) AS monitor_version
+    FROM users u JOIN companies c ON c.id = u.company_id`
+
+  // The session's times come along too, for its lifetime check: still one round trip a request.
+  private userByToken(token: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(
+      `SELECT u.*, c.name AS com_name, c.sys_keywords,
+         (SELECT version FROM data_versions WHERE scope = 'monitor:' || u.company_id) AS monitor_version,
+         s.token_hash AS session_token_hash, s.created_at AS session_created_at, su.used_at AS session_used_at
+       FROM sessions s JOIN users u ON u.id = s.user_id JOIN companies c ON c.id = u.company_id
+         LEFT JOIN session_use su ON su.user_id = s.user_id
+       WHERE s.token_hash = ?`,
+      [hashToken(token)],
+    )
   }
 
-  private static readonly USER_SQL = `SELECT u.*, c.name AS com_name, c.sys_keywords FROM users u JOIN companies c ON c.id = u.company_id`
-
-  private userByToken(token: string): UserRow | undefined {
-    return this.stmt(`${Actions.USER_SQL} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`).get(hashToken(token)) as
-      | UserRow
-      | undefined
+  private userByMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`${Actions.USER_SQL} WHERE u.mobile = ?`, [mobile])
   }
 
-  private userByMobile(mobile: string): UserRow | undefined {
-    return this.stmt(`${Actions.USER_SQL} WHERE u.mobile = ?`).get(mobile) as UserRow | undefined
-  }
-
-  private userById(id: number): UserRow {
-    return this.stmt(`${Actions.USER_SQL} WHERE u.id = ?`).get(id) as UserRow
+  private async userById(id: number): Promise<UserRow> {
+    return (await this.db.get<UserRow>(`${Actions.USER_SQL} WHERE u.id = ?`, [id]))!
   }
 
   /** Starts the user's only session; any earlier token stops working. */
-  private startSession(userId: number): string {
+  private async startSession(userId: number): Promise<string> {
     const { token, hash } = newToken()
-    this.stmt('INSERT OR REPLACE INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hash, this.now())
+    await this.db.run(
+      `INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+      [userId, hash, this.now()],
+    )
     return token
   }
 
@@ -192,8 +215,8 @@ export class Actions {
     return Number.isNaN(end) || this.now() >= end
   }
 
-  private checkCode(mobile: string, purpose: SmsPurpose, code: string): string | null {
-    const result = this.sms.verify(mobile, purpose, code)
+  private async checkCode(mobile: string, purpose: SmsPurpose, code: string): Promise<string | null> {
+    const result = await this.sms.verify(mobile, purpose, code)
     return result === 'ok' ? null : SMS_CHECK_MSG[result]
   }
 
@@ -202,19 +225,23 @@ export class Actions {
   private async login({ fields, absolute }: ActionContext): Promise<Envelope> {
     const { mobile, userpwd } = fields
     if (mobile === '' || userpwd === '') return fail('请填写账户密码')
-    if (this.signInFailures.isLocked(mobile)) return fail('登录失败次数过多，请10分钟后再试')
-    const user = this.userByMobile(mobile)
+    if (await this.signInFailures.isLocked(mobile)) return fail('登录失败次数过多，请10分钟后再试')
+    const user = await this.userByMobile(mobile)
     const matches = await verifyPassword(userpwd, user?.password_hash)
     if (!user || !matches) {
-      this.signInFailures.fail(mobile)
+      await this.signInFailures.fail(mobile)
       return fail('用户名密码错误')
     }
-    this.signInFailures.clear(mobile)
+    await this.signInFailures.clear(mobile)
     // Hashes made at an earlier, lower cost are remade now that the password is at hand.
     if (needsRehash(user.password_hash)) {
-      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(userpwd), user.id)
+      await this.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+        await hashPassword(userpwd),
+        user.id,
+        user.password_hash,
+      ])
     }
-    const token = this.startSession(user.id)
+    const token = await this.startSession(user.id)
     return ok(userRecord(user, token, absolute), '登录成功')
   }
 
@@ -227,23 +254,22 @@ export class Actions {
     const region = resolveRegion(fields.province, fields.city)
     if (!region) return fail('请选择所在省市')
     if (smscode === '') return fail('请输入验证码')
-    if (this.userByMobile(mobile)) return fail('该手机号已注册，请直接登录')
-    const codeProblem = this.checkCode(mobile, 'regist', smscode)
+    if ((await this.userByMobile(mobile))) return fail('该手机号已注册，请直接登录')
+    const codeProblem = await this.checkCode(mobile, 'regist', smscode)
     if (codeProblem) return fail(codeProblem)
 
     const passwordHash = await hashPassword(userpwd)
     const today = startOfDay(this.now())
     let userId: number
     try {
-      userId = this.db.transaction(() => {
-        const companyId = this.stmt("INSERT INTO companies (name, sys_keywords) VALUES (?, '')").run(comname).lastInsertRowid
-        return Number(
-          this.stmt(
-            `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
-               my_keywords, create_date, end_date)
-             VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, ?, ?, '', ?, ?)`,
-          ).run(
-            companyId,
+      userId = await this.db.transaction(async (tx) => {
+        const company = await tx.get<{ id: number }>("INSERT INTO companies (name, sys_keywords) VALUES (?, '') RETURNING id", [comname])
+        const user = await tx.get<{ id: number }>(
+          `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+             my_keywords, create_date, end_date)
+           VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, ?, ?, '', ?, ?) RETURNING id`,
+          [
+            company!.id,
             mobile,
             realname,
             passwordHash,
@@ -251,19 +277,20 @@ export class Actions {
             region.city,
             formatDate(today),
             formatDate(today + TRIAL_DAYS * DAY_MS),
-          ).lastInsertRowid,
+          ],
         )
-      })()
+        return user!.id
+      })
     } catch (err) {
       // Two registrations of one number racing each other: the second one loses here.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册，请直接登录')
+      if (isUniqueViolation(err)) return fail('该手机号已注册，请直接登录')
       throw err
     }
-    const token = this.startSession(userId)
-    return ok(userRecord(this.userById(userId), token, absolute), '注册成功')
+    const token = await this.startSession(userId)
+    return ok(userRecord(await this.userById(userId), token, absolute), '注册成功')
   }
 
-  private updateUser({ fields }: ActionContext, user: UserRow): Envelope {
+  private async updateUser({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { realname, mobile, province, city, comname, smscode } = fields
     if ([realname, mobile, province, city, comname].every((v) => v === '')) return fail('没有需要修改的内容')
     if (realname.length > 20) return fail('真实姓名不能超过20个字')
@@ -275,24 +302,25 @@ export class Actions {
     }
     if (mobile !== '') {
       if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
-      const owner = this.userByMobile(mobile)
+      const owner = await this.userByMobile(mobile)
       if (owner && owner.id !== user.id) return fail('该手机号已被其他账号使用')
     }
     // A new number is confirmed by a code sent to it; other changes by a code sent to the current one.
     if (smscode === '') return fail('请输入验证码')
-    const codeProblem = this.checkCode(mobile || user.mobile, 'mobile', smscode)
+    const codeProblem = await this.checkCode(mobile || user.mobile, 'mobile', smscode)
     if (codeProblem) return fail(codeProblem)
 
     try {
-      this.db.transaction(() => {
-        this.stmt(
+      await this.db.transaction(async (tx) => {
+        await tx.run(
           `UPDATE users SET real_name = COALESCE(?, real_name), mobile = COALESCE(?, mobile),
              province = COALESCE(?, province), city = COALESCE(?, city) WHERE id = ?`,
-        ).run(realname || null, mobile || null, region?.province ?? null, region?.city ?? null, user.id)
-        if (comname !== '') this.stmt('UPDATE companies SET name = ? WHERE id = ?').run(comname, user.company_id)
-      })()
+          [realname || null, mobile || null, region?.province ?? null, region?.city ?? null, user.id],
+        )
+        if (comname !== '') await tx.run('UPDATE companies SET name = ? WHERE id = ?', [comname, user.company_id])
+      })
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已被其他账号使用')
+      if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用')
       throw err
     }
     return ok(null, '修改成功')
@@ -303,64 +331,60 @@ export class Actions {
     if (oldpwd === '') return fail('请输入旧密码')
     if (newpwd === '' || newpwd.length > 64) return fail('请输入新密码（不超过64位）')
     const key = `pwd:${user.id}`
-    if (this.signInFailures.isLocked(key)) return fail('密码错误次数过多，请10分钟后再试')
+    if (await this.signInFailures.isLocked(key)) return fail('密码错误次数过多，请10分钟后再试')
     if (!(await verifyPassword(oldpwd, user.password_hash))) {
-      this.signInFailures.fail(key)
+      await this.signInFailures.fail(key)
       return fail('旧密码错误')
     }
-    this.signInFailures.clear(key)
+    await this.signInFailures.clear(key)
     const passwordHash = await hashPassword(newpwd)
     // A token copied before the change must not outlive it: the subscriber signs in anew.
-    this.db.transaction(() => {
-      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      this.sessions.end(user.id)
-    })()
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      await this.sessions.end(user.id, tx)
+    })
     return ok(null, '密码修改成功')
   }
 
   private async backPassword({ fields, address }: ActionContext): Promise<Envelope> {
     const { mobile, smscode, userpwd } = fields
-    const tooOften = this.limits.checkRequest(address)
+    const tooOften = await this.limits.checkRequest(address)
     if (tooOften) return fail(tooOften)
     if (mobile === '') return fail('请输入手机号码')
     if (smscode === '') return fail('请输入验证码')
     if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
-    const user = this.userByMobile(mobile)
+    const user = await this.userByMobile(mobile)
     if (!user) return fail('该手机号未注册')
-    const codeProblem = this.checkCode(mobile, 'backpwd', smscode)
+    const codeProblem = await this.checkCode(mobile, 'backpwd', smscode)
     if (codeProblem) return fail(codeProblem)
     const passwordHash = await hashPassword(userpwd)
     // A reset password ends the session that may have been opened with the old one.
-    this.db.transaction(() => {
-      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      this.sessions.end(user.id)
-    })()
-    this.signInFailures.clear(mobile)
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      await this.sessions.end(user.id, tx)
+    })
+    await this.signInFailures.clear(mobile)
     return ok(null, '密码已重置，请重新登录')
   }
 
-  private setIsPush({ fields }: ActionContext, user: UserRow): Envelope {
+  private async setIsPush({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { ispush } = fields
     if (ispush !== '0' && ispush !== '1') return fail('参数ispush无效')
-    this.stmt('UPDATE users SET is_push = ? WHERE id = ?').run(Number(ispush), user.id)
+    await this.db.run('UPDATE users SET is_push = ? WHERE id = ?', [Number(ispush), user.id])
     return ok(null, '设置成功')
   }
 
-  private sendCode({ fields, address }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Envelope {
+  private async sendCode({ fields, address }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Promise<Envelope> {
     const { mobile } = fields
-    const tooOften = this.limits.checkRequest(address, MSG_SMS_TOO_OFTEN)
+    const tooOften = await this.limits.checkRequest(address, MSG_SMS_TOO_OFTEN)
     if (tooOften) return fail(tooOften)
     if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
-    const owner = this.userByMobile(mobile)
+    const owner = await this.userByMobile(mobile)
     if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
     if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')
     if (purpose === 'mobile' && owner && owner.id !== user?.id) return fail('该手机号已被其他账号使用')
-    const overLimit = this.limits.checkSend(address, mobile, purpose)
-    if (overLimit) return fail(overLimit)
-    const sent = this.sms.send(mobile, purpose)
-    if (!sent.ok) return fail(sent.msg)
-    this.limits.recordSend(address, mobile, purpose)
-    return ok(null, '发送成功')
+    const refused = await this.limits.send(address, mobile, purpose, (tx) => this.sms.send(mobile, purpose, tx))
+    return refused ? fail(refused) : ok(null, '发送成功')
   }
 
   // ---- reference data ----
@@ -371,33 +395,28 @@ export class Actions {
     return ok(findAreas(parentid))
   }
 
-  private filterLists(): Envelope {
-    const rows = this.stmt('SELECT list, text, value FROM filter_entries ORDER BY list, position').all() as {
-      list: string
-      text: string
-      value: string
-    }[]
+  private async filterLists(): Promise<Envelope> {
+    const rows = await this.db.all<{ list: string; text: string; value: string }>(
+      'SELECT list, text, value FROM filter_entries ORDER BY list, position',
+    )
     const data: Record<string, { text: string; value: string }[]> = { TimeList: [], SortList: [], FromsList: [], OtherList: [] }
     for (const row of rows) (data[row.list] ??= []).push({ text: row.text, value: row.value })
     return ok(data)
   }
 
-  private ads({ absolute }: ActionContext): Envelope {
-    const rows = this.stmt('SELECT img, link FROM ads ORDER BY position').all() as { img: string; link: string }[]
-    return ok(rows.map((r) => ({ Img: absolute(r.img), Link: r.link ? absolute(r.link) : '' })))
+  private async ads({ absolute }: ActionContext): Promise<Envelope> {
+    const rows = await this.db.all<{ img: string; link: string }>('SELECT img, link FROM ads ORDER BY position')
+    // Ads lead to hot news pages, which belong to no company: signed for company 0, as hot news is.
+    return ok(rows.map((r) => ({ Img: absolute(r.img), Link: r.link ? absolute(this.links.sign(r.link, 0)) : '' })))
   }
 
-  private about(): Envelope {
-    const row = this.stmt('SELECT qq, weixin, phone FROM about WHERE id = 1').get() as
-      | { qq: string; weixin: string; phone: string }
-      | undefined
+  private async about(): Promise<Envelope> {
+    const row = await this.db.get<{ qq: string; weixin: string; phone: string }>('SELECT qq, weixin, phone FROM about WHERE id = 1')
     return row ? ok({ QQ: row.qq, WeiXin: row.weixin, Phone: row.phone }) : fail('暂无联系方式')
   }
 
-  private version(): Envelope {
-    const row = this.stmt('SELECT name, code, os, url FROM version WHERE id = 1').get() as
-      | { name: string; code: number; os: string; url: string }
-      | undefined
+  private async version(): Promise<Envelope> {
+    const row = await this.db.get<{ name: string; code: number; os: string; url: string }>('SELECT name, code, os, url FROM version WHERE id = 1')
     return row ? ok({ VersionName: row.name, VersionCode: row.code, OsName: row.os, Url: row.url }) : fail('暂无版本信息')
   }
 
@@ -410,27 +429,30 @@ export class Actions {
     return { limit: Number(limit), offset: (Number(page) - 1) * Number(limit) }
   }
 
-  private hotNews({ fields, absolute }: ActionContext): Envelope {
+  private async hotNews({ fields, absolute }: ActionContext): Promise<Answer> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
-    const rows = this.stmt(
-      `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
-       FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(paging.limit, paging.offset) as NewsRow[]
-    return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, 0))))
+    const key = JSON.stringify(['hot', paging.limit, paging.offset, absolute('/')])
+    return this.cache.answer(key, this.withLinks(await dataVersion(this.db, 'hot')), async () => {
+      const rows = await this.db.all<NewsRow>(
+        `SELECT ${NEWS_COLUMNS} FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+        [paging.limit, paging.offset],
+      )
+      return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, 0))))
+    })
   }
 
-  private pushNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
+  private async pushNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Envelope> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
-    const rows = this.stmt(
-      `SELECT id AS ID, title AS Title, context AS Context, froms AS Froms, pub_time, link
-       FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(user.company_id, paging.limit, paging.offset) as NewsRow[]
+    const rows = await this.db.all<NewsRow>(
+      `SELECT ${NEWS_COLUMNS} FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.company_id, paging.limit, paging.offset],
+    )
     return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))))
   }
 
-  private monitorNews({ fields, absolute }: ActionContext, user: UserRow): Envelope {
+  private async monitorNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Answer> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const { time, sort, froms, other } = fields
@@ -447,47 +469,45 @@ export class Actions {
     if (!Object.hasOwn(OTHER_VALUES, other)) return fail('筛选条件无效')
     const sensitive = OTHER_VALUES[other]
 
-    let where = 'm.company_id = ?'
-    const params: (string | number)[] = [user.company_id]
-    if (since !== null) {
-      where += ' AND m.pub_time >= ?'
-      params.push(since)
-    }
-    if (source !== null) {
-      where += ' AND m.source_code = ?'
-      params.push(source)
-    }
-    if (sensitive !== null) {
-      where += ' AND m.sensitive = ?'
-      params.push(sensitive)
-    }
-    // The counters count what the filters select, so they move with every choice in the menu.
-    const counts = this.stmt(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(m.sensitive), 0) AS sensitivecount FROM monitor_news m WHERE ${where}`,
-    ).get(...params) as { count: number; sensitivecount: number }
-    const listWhere = where
-    const listParams = params
+    const filter: CounterFilter = { companyId: user.company_id, since, source, sensitive }
     const order = sort === 'asc' ? 'ASC' : 'DESC'
-    const rows = this.stmt(
-      `SELECT m.id AS ID, m.title AS Title, m.context AS Context, s.name AS Froms, m.pub_time, m.link
-       FROM monitor_news m JOIN sources s ON s.code = m.source_code
-       WHERE ${listWhere} ORDER BY m.pub_time ${order}, m.id ${order} LIMIT ? OFFSET ?`,
-    ).all(...listParams, paging.limit, paging.offset) as NewsRow[]
-    return ok(
-      rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))),
-      undefined,
-      { sensitivecount: counts.sensitivecount, count: counts.count },
-    )
+    // The range start, not the `time` text, goes into the key: "today" moves on at midnight.
+    // Its links are the company's own and name this host: both are in the key.
+    const key = JSON.stringify(['monitor', filter.companyId, since, source, sensitive, order, paging.limit, paging.offset, absolute('/')])
+    return this.cache.answer(key, this.withLinks(user.monitor_version ?? 0), async () => {
+      const [counts, rows] = await Promise.all([monitorCounters(this.db, filter), monitorPage(this.db, filter, order, paging)])
+      return ok(
+        rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))),
+        undefined,
+        { sensitivecount: counts.sensitivecount, count: counts.count },
+      )
+    })
+  }
+
+  /**
+   * The version of an answer that carries article links: the data's, and the step the links were
+   * signed in (links.ts), so that a kept answer never hands out links older than one step.
+   */
+  private withLinks(version: number): string {
+    return `${version}/${this.links.step()}`
+  }
+
+  /** The charts read every item of the company; kept like feed pages while its items stay the same. */
+  private cachedCharts(user: UserRow): Promise<Answer> {
+    const { year, month } = yearMonth(this.now())
+    const key = JSON.stringify(['charts', user.company_id, user.sys_keywords, user.my_keywords, year, month])
+    return this.cache.answer(key, user.monitor_version ?? 0, () => this.charts(user))
   }
 
   /** The analysis charts, from the signed-in subscriber's own company data (never another user's). */
-  private charts(user: UserRow): Envelope {
+  private async charts(user: UserRow): Promise<Envelope> {
+    // Everything from the summaries (counters.ts): a few rows a day, however many items.
     const byKeyword = new Map(
       (
-        this.stmt('SELECT keyword, COUNT(*) AS n FROM monitor_news WHERE company_id = ? GROUP BY keyword').all(user.company_id) as {
-          keyword: string
-          n: number
-        }[]
+        await this.db.all<{ keyword: string; n: number }>(
+          'SELECT keyword, SUM(n) AS n FROM monitor_keyword_counts WHERE company_id = ? GROUP BY keyword',
+          [user.company_id],
+        )
       ).map((r) => [r.keyword, r.n]),
     )
     const pie = splitList(user.sys_keywords).map((name) => ({ name, data: byKeyword.get(name) ?? 0 }))
@@ -502,25 +522,50 @@ export class Actions {
       months.push({ key: `${y}-${String(m).padStart(2, '0')}`, label: `${String(m).padStart(2, '0')}月` })
     }
     const firstMonthStart = Date.parse(`${months[0].key}-01T00:00:00+08:00`)
-    const monthly = this.stmt(
-      `SELECT keyword, strftime('%Y-%m', pub_time / 1000 + 28800, 'unixepoch') AS month, COUNT(*) AS n
-       FROM monitor_news WHERE company_id = ? AND pub_time >= ? GROUP BY keyword, month`,
-    ).all(user.company_id, firstMonthStart) as { keyword: string; month: string; n: number }[]
-    const counts = new Map(monthly.map((r) => [`${r.keyword}|${r.month}`, r.n]))
+    const daily = await this.db.all<{ keyword: string; day: number; n: number }>(
+      'SELECT keyword, day, n FROM monitor_keyword_counts WHERE company_id = ? AND day >= ?',
+      [user.company_id, dayNumber(firstMonthStart)],
+    )
+    const counts = new Map<string, number>()
+    for (const r of daily) {
+      const key = `${r.keyword}|${formatDate(dayStart(r.day)).slice(0, 7)}`
+      counts.set(key, (counts.get(key) ?? 0) + r.n)
+    }
     const line = {
       categories: months.map((m) => m.label),
       series: splitList(user.my_keywords).map((name) => ({ name, data: months.map((m) => counts.get(`${name}|${m.key}`) ?? 0) })),
     }
 
-    const sources = this.stmt(
-      `SELECT s.name AS name, COUNT(*) AS n FROM monitor_news m JOIN sources s ON s.code = m.source_code
-       WHERE m.company_id = ? GROUP BY s.code ORDER BY n DESC`,
-    ).all(user.company_id) as { name: string; n: number }[]
+    const sources = await this.db.all<{ name: string; n: number }>(
+      `SELECT s.name AS name, SUM(c.n) AS n FROM monitor_counts c JOIN sources s ON s.code = c.source_code
+       WHERE c.company_id = ? GROUP BY s.code HAVING SUM(c.n) > 0 ORDER BY n DESC`,
+      [user.company_id],
+    )
     const max = Math.max(1, ...sources.map((s) => s.n))
     const word = { series: sources.map((s) => ({ name: s.name, textSize: Math.round(14 + (26 * s.n) / max) })) }
 
     return ok({ Pie: { series: pie }, LineA: line, Word: word })
   }
+}
+
+/**
+ * One page of the feed. The ids are found first on an index that covers the filter and the
+ * order, so OFFSET walks index entries only; the rows are read for the page alone.
+ */
+export function monitorPage(
+  db: Sql,
+  filter: CounterFilter,
+  order: 'ASC' | 'DESC',
+  paging: { limit: number; offset: number },
+): Promise<NewsRow[]> {
+  const { where, params } = filterWhere(filter, 'pub_time', filter.since)
+  return db.all<NewsRow>(
+    `SELECT m.id AS "ID", m.title AS "Title", m.context AS "Context", s.name AS "Froms", m.pub_time, m.link
+     FROM (SELECT id FROM monitor_news WHERE ${where} ORDER BY pub_time ${order}, id ${order} LIMIT ? OFFSET ?) p
+     JOIN monitor_news m ON m.id = p.id JOIN sources s ON s.code = m.source_code
+     ORDER BY m.pub_time ${order}, m.id ${order}`,
+    [...params, paging.limit, paging.offset],
+  )
 }
 
 function withMsg(envelope: Envelope, msg: string): Envelope {

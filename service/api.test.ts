@@ -111,8 +111,8 @@ describe('actions answer with the records the app reads', () => {
       LineA: { categories: string[]; series: { name: string; data: number[] }[] }
       Word: { series: { name: string; textSize: number }[] }
     }
-    const total = svc.db.prepare('SELECT COUNT(*) AS n FROM monitor_news').get() as { n: number }
-    const myTotal = svc.db.prepare("SELECT COUNT(*) AS n FROM monitor_news WHERE keyword = '澜湖科技'").get() as { n: number }
+    const total = (await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM monitor_news'))!
+    const myTotal = (await svc.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM monitor_news WHERE keyword = '澜湖科技'"))!
     expect(data.Pie.series.map((s) => s.name)).toEqual(['新能源汽车', '数字经济', '食品安全', '生态环保', '智能制造', '乡村振兴'])
     expect(data.Pie.series.reduce((sum, s) => sum + s.data, 0)).toBeLessThan(total.n)
     expect(data.LineA.categories).toEqual(['07月', '08月', '09月', '10月', '11月', '12月', '01月', '02月', '03月', '04月', '05月', '06月'])
@@ -127,10 +127,10 @@ describe('actions answer with the records the app reads', () => {
   })
 
   it('a changed version record is what UpdateClient answers', async () => {
-    svc.setVersion({ VersionName: '1.0.9', VersionCode: 109, Url: 'https://example.org/lanmere.apk' })
+    await svc.setVersion({ VersionName: '1.0.9', VersionCode: 109, Url: 'https://example.org/lanmere.apk' })
     const answer = await svc.call('UpdateClient')
     expect(answer.data).toEqual({ VersionName: '1.0.9', VersionCode: 109, OsName: 'Android', Url: 'https://example.org/lanmere.apk' })
-    svc.setVersion({ VersionName: '1.0.8.1', VersionCode: 108, Url: '' })
+    await svc.setVersion({ VersionName: '1.0.8.1', VersionCode: 108, Url: '' })
   })
 })
 

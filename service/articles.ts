@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Sql } from './sql'
 import { formatDateTime } from './clock'
 
 const TABLES: Record<string, string> = {
@@ -19,13 +19,11 @@ function plain(text: string): string {
 }
 
 /** The demo article page an item's `Link` points to, when the item is the company's: a static page, no scripts. */
-export function articlePage(db: Db, kind: string, id: string, companyId: number): string | null {
+export async function articlePage(db: Sql, kind: string, id: string, companyId: number): Promise<string | null> {
   const sql = Object.hasOwn(TABLES, kind) ? TABLES[kind] : undefined
   if (!sql || !/^\d{1,12}$/.test(id)) return null
-  const row = db.prepare(sql).get(Number(id)) as
-    | { company_id: number; title: string; context: string; froms: string; pub_time: number }
-    | undefined
-  if (!row || row.company_id !== companyId) return null
+  const row = await db.get<{ company_id: number; title: string; context: string; froms: string; pub_time: number }>(sql, [Number(id)])
+  if (!row || Number(row.company_id) !== companyId) return null
   const title = plain(row.title)
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">

@@ -1,9 +1,12 @@
-// The service killed outright in a burst of account writes, then started again on the same file.
+// The service killed outright in a burst of account writes, then started again on the same
+// database: an SQLite file, or with LANMERE_TEST_DATABASE_URL a schema on that PostgreSQL server.
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { PgSql } from './pg'
 import { callAt, killAll, spawnService } from './spawned'
 
 const WORKERS = 40
@@ -11,8 +14,21 @@ const KILL_AFTER = 45
 const STAGGER_MS = 150
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-crash-'))
+const PG_URL = process.env.LANMERE_TEST_DATABASE_URL || undefined
+const PG_SCHEMA = `t_crash_${randomBytes(6).toString('hex')}`
+
+/** The server's URL, with every connection working in the test's own schema. */
+function inSchema(url: string, schema: string): string {
+  const withPath = new URL(url)
+  withPath.searchParams.set('options', `-c search_path=${schema}`)
+  return withPath.toString()
+}
+
+const database: Record<string, string> = PG_URL
+  ? { LANMERE_DATABASE_URL: inSchema(PG_URL, PG_SCHEMA) }
+  : { LANMERE_DB: path.join(dir, 'service.db') }
 const env = {
-  LANMERE_DB: path.join(dir, 'service.db'),
+  ...database,
   LANMERE_DEMO_PASSWORD: 'demo-password-1',
   // The burst comes from one address: the limits are not what this test is about.
   LANMERE_SMS_PER_ADDRESS_10MIN: '1000',
@@ -20,13 +36,25 @@ const env = {
   LANMERE_CHECKS_PER_ADDRESS_10MIN: '1000',
 }
 
-afterAll(() => {
+/** Runs `fn` on a connection of the test's own to the PostgreSQL server. */
+async function onServer<T>(fn: (db: PgSql) => Promise<T>, schema?: string): Promise<T> {
+  const db = PgSql.connect(PG_URL!, { max: 1, schema })
+  try {
+    return await fn(db)
+  } finally {
+    await db.close()
+  }
+}
+
+afterAll(async () => {
   killAll()
   fs.rmSync(dir, { recursive: true, force: true })
+  if (PG_URL) await onServer((db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
 })
 
 describe('crash safety', () => {
   it('every write answered before a SIGKILL is there after a restart; nothing is half-written', { timeout: 90_000 }, async () => {
+    if (PG_URL) await onServer((db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
     const service = spawnService(env)
     const codes = new Map<string, (code: string) => void>()
     service.onLine((line) => {
@@ -106,7 +134,7 @@ describe('crash safety', () => {
     const answeredWrites = registered.length + pushOff.length + signedIn.length
     const foundWrites = foundRegistered + foundPushOff + foundSessions
     console.log(
-      `crash test: writes answered ${answeredWrites}, found after restart ${foundWrites} ` +
+      `crash test (${PG_URL ? 'PostgreSQL' : 'SQLite'}): writes answered ${answeredWrites}, found after restart ${foundWrites} ` +
         `(registrations ${registered.length}/${foundRegistered}, push settings ${pushOff.length}/${foundPushOff}, ` +
         `sign-ins ${signedIn.length}/${foundSessions}; ${cutOff} workers cut off)`,
     )
@@ -118,12 +146,18 @@ describe('crash safety', () => {
     again.child.kill('SIGTERM')
     expect((await again.exited).code).toBe(0)
 
-    const db = new Database(env.LANMERE_DB, { readonly: true })
+    // A registration writes a company and its user together, or neither.
+    const orphans = 'SELECT COUNT(*) AS n FROM companies c WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.company_id = c.id)'
+    if (PG_URL) {
+      // PostgreSQL checks its foreign keys on every write; what is left to see is the pairs.
+      expect(await onServer((db) => db.get(orphans), PG_SCHEMA)).toEqual({ n: 0 })
+      return
+    }
+    const db = new Database(database.LANMERE_DB, { readonly: true })
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
       expect(db.pragma('foreign_key_check')).toEqual([])
-      // A registration writes a company and its user together, or neither.
-      expect(db.prepare('SELECT COUNT(*) AS n FROM companies c WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.company_id = c.id)').get()).toEqual({ n: 0 })
+      expect(db.prepare(orphans).get()).toEqual({ n: 0 })
     } finally {
       db.close()
     }

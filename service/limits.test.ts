@@ -96,6 +96,20 @@ describe('limits', () => {
     expect((await c.attempt(c.limit + 1)).msg).not.toBe(c.msg)
   })
 
+  it.each([
+    ['code sends', DEFAULT_LIMITS.smsPerAddress10Min, MSG_SMS_TOO_OFTEN, (i: number) => svc.call('Send_SmsCode', { mobile: fresh(200 + i) }, { address: '10.3.0.1' })],
+    [
+      'Back_Pwd requests',
+      DEFAULT_LIMITS.checksPerAddress10Min,
+      MSG_TOO_OFTEN,
+      (i: number) => svc.call('Back_Pwd', { mobile: fresh(300 + i), smscode: '1234', userpwd: 'new-pass-1' }, { address: '10.3.0.2' }),
+    ],
+  ] as const)('a burst of parallel %s from one address gets no more through than the limit (%i)', async (_name, limit, msg, attempt) => {
+    await svc.ready()
+    const answers = await Promise.all(Array.from({ length: limit + 7 }, (_, i) => attempt(i)))
+    expect(answers.filter((a) => a.msg === msg)).toHaveLength(7)
+  })
+
   it('a recovery code is guessed at most 25 times a day, even from ever new addresses', async () => {
     let address = 0
     const next = () => ({ address: `172.16.${Math.floor(address / 250)}.${address++ % 250}` })

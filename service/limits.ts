@@ -1,6 +1,7 @@
 import { DAY_MS, type Clock } from './clock'
-import type { Db } from './db'
+import { lockKey } from './dialect'
 import type { SmsPurpose } from './sms'
+import type { Sql } from './sql'
 
 /** Counts per client address and per number; all windows slide. */
 export interface Limits {
@@ -27,62 +28,77 @@ export const MSG_TOO_OFTEN = '操作太频繁，请稍后再试'
 const TEN_MIN_MS = 10 * 60_000
 const PRUNE_EVERY_MS = 60_000
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS rate_events (
-  bucket TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events(bucket, at);
-`
-
-/** Rate limits kept in the database, so every service process on it counts the same events. */
+/**
+ * Rate limits kept in the database (table rate_events), so every service process on it counts
+ * the same events. A count and the write it allows happen in one transaction that holds the
+ * client address's lock, so parallel requests from one address are counted one after another.
+ */
 export class RateLimits {
   private lastPrune = 0
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: Clock,
     readonly limits: Limits = DEFAULT_LIMITS,
-  ) {
-    db.exec(SCHEMA)
+  ) {}
+
+  private async count(tx: Sql, bucket: string, windowMs: number): Promise<number> {
+    const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?', [
+      bucket,
+      this.now() - windowMs,
+    ])
+    return Number(row?.n ?? 0)
   }
 
-  private count(bucket: string, windowMs: number): number {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?').get(bucket, this.now() - windowMs) as {
-      n: number
-    }
-    return Number(row.n)
-  }
-
-  private record(...buckets: string[]): void {
+  private async record(tx: Sql, buckets: string[]): Promise<void> {
     const now = this.now()
-    const insert = this.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)')
-    for (const bucket of buckets) insert.run(bucket, now)
-    if (now - this.lastPrune >= PRUNE_EVERY_MS) {
-      this.lastPrune = now
-      // Nothing counts further back than a day.
-      this.db.prepare('DELETE FROM rate_events WHERE at <= ?').run(now - DAY_MS)
-    }
+    for (const bucket of buckets) await tx.run('INSERT INTO rate_events (bucket, at) VALUES (?, ?)', [bucket, now])
+  }
+
+  private async prune(): Promise<void> {
+    const now = this.now()
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return
+    this.lastPrune = now
+    // Nothing counts further back than a day.
+    await this.db.run('DELETE FROM rate_events WHERE at <= ?', [now - DAY_MS])
   }
 
   /** Counts one Back_Pwd or code request; the refusal text when the address is over its limit. */
-  checkRequest(address: string, msg = MSG_TOO_OFTEN): string | null {
+  async checkRequest(address: string, msg = MSG_TOO_OFTEN): Promise<string | null> {
     const bucket = `check:${address}`
-    if (this.count(bucket, TEN_MIN_MS) >= this.limits.checksPerAddress10Min) return msg
-    this.record(bucket)
-    return null
+    const refused = await this.db.transaction(async (tx) => {
+      await lockKey(tx, address)
+      if ((await this.count(tx, bucket, TEN_MIN_MS)) >= this.limits.checksPerAddress10Min) return true
+      await this.record(tx, [bucket])
+      return false
+    })
+    await this.prune()
+    return refused ? msg : null
   }
 
-  /** Whether a code may be sent now; the refusal text when not. */
-  checkSend(address: string, mobile: string, purpose: SmsPurpose): string | null {
+  /**
+   * Sends a code through `send` when the limits allow it, and counts it when it went out: the
+   * count, the send (its once-a-minute slot is claimed in the database too) and the record in one
+   * transaction. The refusal text when a limit, or `send` itself, says no.
+   */
+  async send(
+    address: string,
+    mobile: string,
+    purpose: SmsPurpose,
+    send: (tx: Sql) => Promise<{ ok: true } | { ok: false; msg: string }>,
+  ): Promise<string | null> {
     const { smsPerAddress10Min, smsPerAddressDay, smsPerMobileDay } = this.limits
-    if (this.count(`sms:${address}`, TEN_MIN_MS) >= smsPerAddress10Min) return MSG_SMS_TOO_OFTEN
-    if (this.count(`sms:${address}`, DAY_MS) >= smsPerAddressDay) return MSG_SMS_TOO_OFTEN
-    if (this.count(`sms:${purpose}:${mobile}`, DAY_MS) >= smsPerMobileDay) return MSG_SMS_TOO_OFTEN
-    return null
-  }
-
-  recordSend(address: string, mobile: string, purpose: SmsPurpose): void {
-    this.record(`sms:${address}`, `sms:${purpose}:${mobile}`)
+    const byAddress = `sms:${address}`
+    const byMobile = `sms:${purpose}:${mobile}`
+    return this.db.transaction(async (tx) => {
+      await lockKey(tx, address)
+      if ((await this.count(tx, byAddress, TEN_MIN_MS)) >= smsPerAddress10Min) return MSG_SMS_TOO_OFTEN
+      if ((await this.count(tx, byAddress, DAY_MS)) >= smsPerAddressDay) return MSG_SMS_TOO_OFTEN
+      if ((await this.count(tx, byMobile, DAY_MS)) >= smsPerMobileDay) return MSG_SMS_TOO_OFTEN
+      const sent = await send(tx)
+      if (!sent.ok) return sent.msg
+      await this.record(tx, [byAddress, byMobile])
+      return null
+    })
   }
 }

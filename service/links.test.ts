@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS } from './clock'
 import { createTestService, type TestService } from './harness'
-import { ArticleLinks } from './links'
+import { ArticleLinks, LINK_STEP_MS } from './links'
 
 const SECRET = 'link-secret-for-tests'
 const monitorDefaults = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
@@ -63,6 +63,34 @@ describe('article links', () => {
     svc.clock.now = handedOut + DAY_MS
     expect((await get(link.pathname + link.search)).statusCode).toBe(404)
     svc.clock.now = handedOut
+  })
+
+  it('a link handed out within a signing step works at least 24 hours less the step, and never past 24 hours', async () => {
+    const start = svc.clock.now
+    try {
+      svc.clock.now = start + LINK_STEP_MS - 1
+      const token = await svc.signIn()
+      const answer = await svc.call('Find_MonitorNews', { token, ...monitorDefaults })
+      const late = new URL((answer.data as { Link: string }[])[0].Link)
+      const handedOut = svc.clock.now
+      svc.clock.now = handedOut + DAY_MS - LINK_STEP_MS
+      expect((await get(late.pathname + late.search)).statusCode).toBe(200)
+      svc.clock.now = handedOut + DAY_MS
+      expect((await get(late.pathname + late.search)).statusCode).toBe(404)
+    } finally {
+      svc.clock.now = start
+    }
+  })
+
+  it('ad links lead to pages that open, like hot news', async () => {
+    const ads = (await svc.call('Find_AdByOpenScreen')).data as { Link: string }[]
+    const linked = ads.filter((ad) => ad.Link)
+    expect(linked.length).toBeGreaterThan(0)
+    for (const ad of linked) {
+      const url = new URL(ad.Link)
+      expect(url.searchParams.get('c')).toBe('0')
+      expect((await get(url.pathname + url.search)).statusCode).toBe(200)
+    }
   })
 
   it('hot news links work for anyone; the generated key survives a restart', async () => {

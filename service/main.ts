@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { DAY_MS } from './clock'
+import { databaseLocation, describeLocation, type DatabaseLocation } from './db'
 import { DEFAULT_LIMITS } from './limits'
 import { createServer } from './server'
 import { DEFAULT_SESSION_LIFETIME } from './sessions'
@@ -41,7 +42,12 @@ if (!account || !key) {
 const port = Number(env.PORT || 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`PORT "${env.PORT}" is not a port number.`)
 const host = env.HOST || '127.0.0.1'
-const dbPath = env.LANMERE_DB || 'data/lanmere.db'
+let location: DatabaseLocation
+try {
+  location = databaseLocation(env)
+} catch (err) {
+  fatal((err as Error).message)
+}
 const demoMobile = env.LANMERE_DEMO_MOBILE || '13800000000'
 const passwordGiven = Boolean(env.LANMERE_DEMO_PASSWORD)
 const demoPassword = env.LANMERE_DEMO_PASSWORD || randomBytes(9).toString('base64url')
@@ -49,7 +55,8 @@ const staticDir = env.LANMERE_STATIC || (fs.existsSync('dist/index.html') ? 'dis
 if (staticDir && !fs.existsSync(staticDir)) fatal(`LANMERE_STATIC "${staticDir}" does not exist.`)
 
 const service = createServer({
-  dbPath,
+  dbPath: location.dbPath,
+  databaseUrl: location.databaseUrl,
   account,
   key,
   demoMobile,
@@ -74,6 +81,11 @@ const service = createServer({
 })
 
 try {
+  await service.ready()
+} catch (err) {
+  fatal(`cannot set up the database (${describeLocation(location)}): ${(err as Error).message}`)
+}
+try {
   await service.app.listen({ port, host })
 } catch (err) {
   fatal(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
@@ -84,7 +96,7 @@ const shown = host.includes(':') ? `[${host}]` : host
 const listening = (service.app.server.address() as AddressInfo).port
 console.log(`\nLanmere reference service at http://${shown}:${listening}/`)
 console.log(staticDir ? `  app served from ${staticDir}/` : '  no built app found: run `npm run build` to serve the app here')
-console.log(`  database ${dbPath}`)
+console.log(`  database ${describeLocation(location)}`)
 console.log(`  demo sign-in: mobile ${demoMobile}, password ${passwordGiven ? '(LANMERE_DEMO_PASSWORD)' : demoPassword}\n`)
 
 // Stop listening, let the requests in flight finish, close the database, then leave; a request

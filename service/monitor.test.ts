@@ -18,7 +18,7 @@ let rows: Row[]
 beforeAll(async () => {
   svc = createTestService()
   token = await svc.signIn()
-  rows = svc.db.prepare('SELECT id, source_code, sensitive, pub_time FROM monitor_news').all() as Row[]
+  rows = await svc.db.all<Row>('SELECT id, source_code, sensitive, pub_time FROM monitor_news')
 })
 afterAll(() => svc.close())
 

@@ -15,6 +15,12 @@ export interface UserRow {
   end_date: string
   com_name: string
   sys_keywords: string
+  /** Version of the company's monitored items (see data_versions); null before the first. */
+  monitor_version: number | null
+  /** Read with the token lookup only: the session's token, start and last recorded use. */
+  session_token_hash?: string
+  session_created_at?: number
+  session_used_at?: number | null
 }
 
 export interface NewsRow {

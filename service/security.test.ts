@@ -71,11 +71,11 @@ describe('sessions', () => {
   it('tokens are long random texts, stored only as hashes', async () => {
     const token = await svc.signIn()
     expect(token.length).toBeGreaterThanOrEqual(32)
-    const rows = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await svc.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(rows[0].token_hash).not.toContain(token)
-    const user = svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string }
+    const user = (await svc.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', [DEMO_MOBILE]))!
     expect(user.password_hash).toMatch(/^scrypt\$/)
     expect(user.password_hash).not.toContain(DEMO_PASSWORD)
   })
@@ -124,7 +124,7 @@ describe('sessions', () => {
 describe('expired subscription', () => {
   it('lists answer state 1 "当前账户已到期" with no rows; the account itself stays usable', async () => {
     const token = await svc.signIn()
-    svc.setEndDate(DEMO_MOBILE, '2025-06-14')
+    await svc.setEndDate(DEMO_MOBILE, '2025-06-14')
     for (const [act, fields] of [
       ['Find_MonitorNews', monitor],
       ['Find_PushNews', { page: '1', limit: '20' }],
@@ -139,7 +139,7 @@ describe('expired subscription', () => {
 
   it('the end date itself is still a day of service (China time)', async () => {
     const token = await svc.signIn()
-    svc.setEndDate(DEMO_MOBILE, '2025-06-15')
+    await svc.setEndDate(DEMO_MOBILE, '2025-06-15')
     svc.clock.now = Date.parse('2025-06-15T23:59:59+08:00')
     expect((await svc.call('Find_PushNews', { token, page: '1', limit: '20' })).msg).toBe('获取成功')
     svc.clock.now += 1000

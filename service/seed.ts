@@ -1,5 +1,6 @@
 import { DAY_MS, formatDate, startOfDay } from './clock'
-import type { Db } from './db'
+import { insertRows, lockForSetup, takeIds } from './dialect'
+import type { Param, Sql } from './sql'
 
 // Demo content is generated from a fixed seed, so every fresh database holds the same rows
 // (relative to the moment it was created) and tests can count on them.
@@ -80,7 +81,7 @@ const HOT_TITLES = [
   '{c}推出老旧小区改造计划，惠及数万户居民',
 ]
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -100,24 +101,37 @@ function highlight(keyword: string, style: 'font' | 'label'): string {
   return style === 'font' ? `<font color="red">${keyword}</font>` : `<label class='text-red'>${keyword}</label>`
 }
 
-export interface SeedInfo {
-  companyId: number
+function picker(rnd: () => number) {
+  return <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
 }
 
-/** Creates the demo content once; later starts find it and leave it as it is. */
-export function seedDemoData(db: Db, now: number): SeedInfo {
-  const existing = db.prepare("SELECT value FROM meta WHERE key = 'demo_company_id'").get() as { value: string } | undefined
-  if (existing) return { companyId: Number(existing.value) }
+/** Ages of monitored items reach back a year, the newest a few minutes old. */
+export const ITEM_SPAN_MS = 365 * DAY_MS - 3_600_000
 
-  const rnd = mulberry32(20240601)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
+/** More items lately than a year ago, as monitoring picks up. */
+export function itemAge(rnd: () => number): number {
+  return Math.floor(Math.pow(rnd(), 1.3) * ITEM_SPAN_MS) + 5 * 60_000
+}
+
+export interface MonitorItem {
+  keyword: string
+  source: (typeof SOURCES)[number]
+  sensitive: 0 | 1
+  /** How long before the seeding moment the item appeared (ms). */
+  age: number
+  title: string
+  context: string
+}
+
+/** Generator of monitored items: keywords, sources and sensitivity mixed as monitoring finds them. */
+export function monitorItems(rnd: () => number): () => MonitorItem {
+  const pick = picker(rnd)
   const totalWeight = SOURCES.reduce((sum, s) => sum + s.weight, 0)
   const pickSource = () => {
     let r = rnd() * totalWeight
     for (const s of SOURCES) if ((r -= s.weight) < 0) return s
     return SOURCES[0]
   }
-
   // The subscriber's own keywords are not all as common, so the trend lines spread apart.
   const MINE_WEIGHTS = [0.34, 0.24, 0.17, 0.14, 0.11]
   const pickMine = () => {
@@ -125,101 +139,150 @@ export function seedDemoData(db: Db, now: number): SeedInfo {
     for (let i = 0; i < MY_KEYWORDS.length; i++) if ((r -= MINE_WEIGHTS[i] ?? 0) < 0) return MY_KEYWORDS[i]
     return MY_KEYWORDS[0]
   }
+  return () => {
+    const keyword = rnd() < 0.5 ? pick(SYS_KEYWORDS) : pickMine()
+    const source = pickSource()
+    const sensitive = rnd() < 0.25 ? 1 : 0
+    const age = itemAge(rnd)
+    const city = pick(CITIES)
+    const style = rnd() < 0.5 ? 'font' : 'label'
+    const title = fill(pick(sensitive ? SENSITIVE_TITLES : NEUTRAL_TITLES), { k: highlight(keyword, 'font'), c: city })
+    const context = fill(pick(CONTEXTS), { k: highlight(keyword, style), c: city, s: source.name })
+    return { keyword, source, sensitive, age, title, context }
+  }
+}
 
-  let companyId = 0
-  db.transaction(() => {
-    companyId = Number(
-      db.prepare('INSERT INTO companies (name, sys_keywords) VALUES (?, ?)').run(DEMO_COMPANY, SYS_KEYWORDS.join(','))
-        .lastInsertRowid,
-    )
-    const insertSource = db.prepare('INSERT OR REPLACE INTO sources (code, name, position) VALUES (?, ?, ?)')
-    SOURCES.forEach((s, i) => insertSource.run(s.code, s.name, i))
+export interface SeedInfo {
+  companyId: number
+}
 
-    // A year of monitored items; the newest a few minutes old.
-    const insertMonitor = db.prepare(
-      `INSERT INTO monitor_news (company_id, title, context, source_code, keyword, sensitive, pub_time, link)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '')`,
-    )
-    const setLink = db.prepare('UPDATE monitor_news SET link = ? WHERE id = ?')
-    const span = 365 * DAY_MS - 3_600_000
-    const sensitiveRows: { title: string; context: string; froms: string; pubTime: number; link: string }[] = []
-    for (let i = 0; i < MONITOR_ITEMS; i++) {
-      const keyword = rnd() < 0.5 ? pick(SYS_KEYWORDS) : pickMine()
-      const source = pickSource()
-      const sensitive = rnd() < 0.25 ? 1 : 0
-      // More items lately than a year ago, as monitoring picks up.
-      const age = Math.floor(Math.pow(rnd(), 1.3) * span) + 5 * 60_000
-      const city = pick(CITIES)
-      const style = rnd() < 0.5 ? 'font' : 'label'
-      const title = fill(pick(sensitive ? SENSITIVE_TITLES : NEUTRAL_TITLES), { k: highlight(keyword, 'font'), c: city })
-      const context = fill(pick(CONTEXTS), { k: highlight(keyword, style), c: city, s: source.name })
-      const pubTime = now - age
-      const id = Number(insertMonitor.run(companyId, title, context, source.code, keyword, sensitive, pubTime).lastInsertRowid)
-      const link = `/articles/monitor/${id}`
-      setLink.run(link, id)
-      if (sensitive) sensitiveRows.push({ title, context, froms: source.name, pubTime, link })
+const MONITOR_COLUMNS = ['id', 'company_id', 'title', 'context', 'source_code', 'keyword', 'sensitive', 'pub_time', 'link']
+const MONITOR_TYPES = ['bigint', 'bigint', 'text', 'text', 'text', 'text', 'bigint', 'bigint', 'text']
+
+/** Writes monitored items under ids taken for them, their article links made from those ids. */
+export async function insertMonitorItems(tx: Sql, companyId: number, items: { item: MonitorItem; pubTime: number }[]): Promise<number[]> {
+  const ids = await takeIds(tx, 'monitor_news', items.length)
+  await insertRows(
+    tx,
+    'monitor_news',
+    MONITOR_COLUMNS,
+    MONITOR_TYPES,
+    items.map(({ item, pubTime }, i) => [
+      ids[i],
+      companyId,
+      item.title,
+      item.context,
+      item.source.code,
+      item.keyword,
+      item.sensitive,
+      pubTime,
+      `/articles/monitor/${ids[i]}`,
+    ]),
+  )
+  return ids
+}
+
+/** Creates the demo content once; later starts find it and leave it as it is. */
+export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
+  const demoCompany = async (tx: Sql) => {
+    const row = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_company_id'")
+    return row ? Number(row.value) : null
+  }
+  const existing = await demoCompany(db)
+  if (existing !== null) return { companyId: existing }
+
+  return db.transaction(async (tx) => {
+    // Two processes starting on one new database: the second finds the first one's data here.
+    await lockForSetup(tx)
+    const found = await demoCompany(tx)
+    if (found !== null) return { companyId: found }
+
+    const rnd = mulberry32(20240601)
+    const pick = picker(rnd)
+    const nextItem = monitorItems(rnd)
+    const company = await tx.get<{ id: number }>('INSERT INTO companies (name, sys_keywords) VALUES (?, ?) RETURNING id', [
+      DEMO_COMPANY,
+      SYS_KEYWORDS.join(','),
+    ])
+    const companyId = company!.id
+    for (const [i, source] of SOURCES.entries()) {
+      await tx.run(
+        `INSERT INTO sources (code, name, position) VALUES (?, ?, ?)
+         ON CONFLICT (code) DO UPDATE SET name = excluded.name, position = excluded.position`,
+        [source.code, source.name, i],
+      )
     }
 
+    // A year of monitored items; the newest a few minutes old.
+    const items = Array.from({ length: MONITOR_ITEMS }, () => {
+      const item = nextItem()
+      return { item, pubTime: now - item.age }
+    })
+    const ids = await insertMonitorItems(tx, companyId, items)
+
     // Warnings: the newest sensitive items, pushed a few minutes after they appeared.
-    const insertPush = db.prepare(
-      'INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    sensitiveRows
+    const warnings = items
+      .map(({ item, pubTime }, i) => ({ item, pubTime, link: `/articles/monitor/${ids[i]}` }))
+      .filter(({ item }) => item.sensitive)
       .sort((a, b) => b.pubTime - a.pubTime)
       .slice(0, PUSH_ITEMS)
-      .forEach((row) => insertPush.run(companyId, row.title, row.context, row.froms, Math.min(now, row.pubTime + 180_000), row.link))
+    for (const { item, pubTime, link } of warnings) {
+      await tx.run('INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)', [
+        companyId,
+        item.title,
+        item.context,
+        item.source.name,
+        Math.min(now, pubTime + 180_000),
+        link,
+      ])
+    }
 
     // Hot news: plain text, the last two months.
-    const insertHot = db.prepare('INSERT INTO hot_news (title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?)')
-    const setHotLink = db.prepare('UPDATE hot_news SET link = ? WHERE id = ?')
+    const hotIds = await takeIds(tx, 'hot_news', HOT_ITEMS)
+    const hot: Param[][] = []
     for (let i = 0; i < HOT_ITEMS; i++) {
       const city = pick(CITIES)
       const title = fill(pick(HOT_TITLES), { c: city })
       const context = `${title}。${fill(pick(CONTEXTS), { k: '相关工作', c: city, s: '本网' })}`
-      const id = Number(
-        insertHot.run(title, context, pick(HOT_SOURCES), now - Math.floor(rnd() * 60 * DAY_MS) - 60_000, '').lastInsertRowid,
-      )
-      setHotLink.run(`/articles/hot/${id}`, id)
+      const froms = pick(HOT_SOURCES)
+      const pubTime = now - Math.floor(rnd() * 60 * DAY_MS) - 60_000
+      hot.push([hotIds[i], title, context, froms, pubTime, `/articles/hot/${hotIds[i]}`])
     }
+    await insertRows(tx, 'hot_news', ['id', 'title', 'context', 'froms', 'pub_time', 'link'], ['bigint', 'text', 'text', 'text', 'bigint', 'text'], hot)
 
-    const insertEntry = db.prepare('INSERT INTO filter_entries (list, position, text, value) VALUES (?, ?, ?, ?)')
-    for (const [list, entries] of Object.entries(FILTER_LISTS)) entries.forEach(([text, value], i) => insertEntry.run(list, i, text, value))
+    for (const [list, entries] of Object.entries(FILTER_LISTS)) {
+      for (const [i, [text, value]] of entries.entries()) {
+        await tx.run('INSERT INTO filter_entries (list, position, text, value) VALUES (?, ?, ?, ?)', [list, i, text, value])
+      }
+    }
+    const ads: [number, string, string][] = [
+      [0, '/static-ads/ad-1.svg', `/articles/hot/${hotIds[0]}`],
+      [1, '/static-ads/ad-2.svg', ''],
+      [2, '/static-ads/ad-3.svg', `/articles/hot/${hotIds[1]}`],
+    ]
+    for (const ad of ads) await tx.run('INSERT INTO ads (position, img, link) VALUES (?, ?, ?)', ad)
 
-    const insertAd = db.prepare('INSERT INTO ads (position, img, link) VALUES (?, ?, ?)')
-    insertAd.run(0, '/static-ads/ad-1.svg', '/articles/hot/1')
-    insertAd.run(1, '/static-ads/ad-2.svg', '')
-    insertAd.run(2, '/static-ads/ad-3.svg', '/articles/hot/2')
-
-    db.prepare('INSERT INTO about (id, qq, weixin, phone) VALUES (1, ?, ?, ?)').run('800012345', 'lanmere_kefu', '0571-8765432')
-    db.prepare('INSERT OR IGNORE INTO version (id, name, code, os, url) VALUES (1, ?, ?, ?, ?)').run('1.0.8.1', 108, 'Android', '')
-    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_company_id', ?), ('seed_version', ?)").run(String(companyId), SEED_VERSION)
-  })()
-  return { companyId }
+    await tx.run('INSERT INTO about (id, qq, weixin, phone) VALUES (1, ?, ?, ?)', ['800012345', 'lanmere_kefu', '0571-8765432'])
+    await tx.run('INSERT INTO version (id, name, code, os, url) VALUES (1, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING', ['1.0.8.1', 108, 'Android', ''])
+    await tx.run("INSERT INTO meta (key, value) VALUES ('demo_company_id', ?), ('seed_version', ?)", [String(companyId), SEED_VERSION])
+    return { companyId }
+  })
 }
 
 /** Makes sure the demo subscriber exists with the configured password; returns its id. */
-export function ensureDemoUser(db: Db, companyId: number, mobile: string, passwordHash: string, now: number): number {
-  const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+export async function ensureDemoUser(db: Sql, companyId: number, mobile: string, passwordHash: string, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
   if (row) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, row.id])
     return row.id
   }
   const today = startOfDay(now)
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
-           my_keywords, create_date, end_date)
-         VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, '330000', '330100', ?, ?, ?)`,
-      )
-      .run(
-        companyId,
-        mobile,
-        '林晓',
-        passwordHash,
-        MY_KEYWORDS.join(','),
-        formatDate(today - 365 * DAY_MS),
-        formatDate(today + 365 * DAY_MS),
-      ).lastInsertRowid,
+  const created = await db.get<{ id: number }>(
+    `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+       my_keywords, create_date, end_date)
+     VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, '330000', '330100', ?, ?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET password_hash = excluded.password_hash RETURNING id`,
+    [companyId, mobile, '林晓', passwordHash, MY_KEYWORDS.join(','), formatDate(today - 365 * DAY_MS), formatDate(today + 365 * DAY_MS)],
   )
+  return created!.id
 }

@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { Actions } from './actions'
+import { Actions, type Answer } from './actions'
+import { PreparedAnswer } from './cache'
+import { compressAnswer } from './compress'
 import { articlePage } from './articles'
 import type { Clock } from './clock'
-import { openDatabase, type Db } from './db'
+import { openDatabase, setUpDatabase, type DatabaseLocation, type Sql } from './db'
 import { fail, type Envelope } from './envelope'
 import { addSecurityHeaders, ARTICLE_POLICY } from './headers'
 import { DEFAULT_LIMITS, RateLimits, type Limits } from './limits'
@@ -27,8 +29,12 @@ export type { SessionLifetime } from './sessions'
 export const API_PATH = '/tools/API.ashx'
 
 export interface ServiceOptions {
-  /** Database file; ':memory:' for a throw-away database. */
-  dbPath: string
+  /** SQLite database file; ':memory:' (the default) for a throw-away database. */
+  dbPath?: string
+  /** postgres://... : run on this PostgreSQL database instead of SQLite. */
+  databaseUrl?: string
+  /** PostgreSQL only: the schema to keep the tables in (created when missing). */
+  databaseSchema?: string
   /** Client account name and key the app signs with. Required: there are no built-in values. */
   account: string
   key: string
@@ -67,21 +73,31 @@ export interface VersionRecord {
 
 export interface LanmereService {
   app: FastifyInstance
-  db: Db
+  /** The database; usable once `ready()` has resolved (any request or `listen` waits for it). */
+  db: Sql
+  /** Resolves once the database has been set up and seeded. */
+  ready(): Promise<void>
   /** Codes "sent" by SMS in demo mode, by mobile number. */
   smsOutbox: SmsOutbox
   /** The demo sign-in, when a demo subscriber was set up. */
   demo: { mobile: string; password: string } | null
   /** Sets a subscriber's subscription end ("YYYY-MM-DD"); a past date makes the account expired. */
-  setEndDate(mobile: string, endDate: string): void
+  setEndDate(mobile: string, endDate: string): Promise<void>
   /** Changes the version record that UpdateClient answers with. */
-  setVersion(record: Partial<VersionRecord>): void
+  setVersion(record: Partial<VersionRecord>): Promise<void>
   /** Stops the server (when listening) and closes the database. */
   close(): Promise<void>
 }
 
 const BODY_LIMIT = 32 * 1024
 const ADS_DIR = fileURLToPath(new URL('./static', import.meta.url))
+
+/** A cached answer goes out as its bytes, with the type Fastify would have given the envelope. */
+function sendable(reply: FastifyReply, answer: Answer): Envelope | Buffer {
+  if (!(answer instanceof PreparedAnswer)) return answer
+  reply.type('application/json; charset=utf-8')
+  return answer.bytes
+}
 
 /** Builds the reference service (not listening yet). */
 export function createServer(options: ServiceOptions): LanmereService {
@@ -90,14 +106,10 @@ export function createServer(options: ServiceOptions): LanmereService {
   const windowMs = options.timeWindowMs ?? 5 * 60_000
   const demoMode = options.demo ?? false
 
-  const db = openDatabase(options.dbPath)
-  const { companyId } = seedDemoData(db, now())
-  if (options.updateUrl !== undefined) db.prepare('UPDATE version SET url = ? WHERE id = 1').run(options.updateUrl)
-  let demo: LanmereService['demo'] = null
-  if (options.demoMobile && options.demoPassword) {
-    ensureDemoUser(db, companyId, options.demoMobile, hashPasswordSync(options.demoPassword), now())
-    demo = { mobile: options.demoMobile, password: options.demoPassword }
-  }
+  const location: DatabaseLocation = { dbPath: options.dbPath, databaseUrl: options.databaseUrl, schema: options.databaseSchema }
+  const db = openDatabase(location)
+  const demo: LanmereService['demo'] =
+    options.demoMobile && options.demoPassword ? { mobile: options.demoMobile, password: options.demoPassword } : null
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -109,12 +121,13 @@ export function createServer(options: ServiceOptions): LanmereService {
   })
 
   const smsOutbox = new SmsOutbox()
-  const sms = new SmsCodes(now, (message) => {
+  const sms = new SmsCodes(db, now, (message) => {
     if (!demoMode) return
     smsOutbox.add(message)
     app.log.info({ mobile: message.mobile, purpose: message.purpose, code: message.code }, 'demo SMS code')
   })
-  const links = new ArticleLinks(linkSecret(db, options.linkSecret), now, options.linkTtlMs ?? LINK_TTL_MS)
+  // Its key is read from the database (or made there) during set-up, before any request runs.
+  const links = new ArticleLinks(null, now, options.linkTtlMs ?? LINK_TTL_MS)
   const actions = new Actions({
     db,
     now,
@@ -122,6 +135,15 @@ export function createServer(options: ServiceOptions): LanmereService {
     links,
     limits: new RateLimits(db, now, { ...DEFAULT_LIMITS, ...options.limits }),
     sessions: new SessionTimes(db, now, { ...DEFAULT_SESSION_LIFETIME, ...options.sessionLifetime }),
+  })
+
+  // Requests wait for this: the schema, the demo data and the demo subscriber.
+  app.register(async () => {
+    await setUpDatabase(db, location)
+    links.useSecret(await linkSecret(db, options.linkSecret))
+    const { companyId } = await seedDemoData(db, now())
+    if (options.updateUrl !== undefined) await db.run('UPDATE version SET url = ? WHERE id = 1', [options.updateUrl])
+    if (demo) await ensureDemoUser(db, companyId, demo.mobile, hashPasswordSync(demo.password), now())
   })
 
   // Only form bodies are accepted; JSON and anything else are refused before any handler runs.
@@ -148,7 +170,7 @@ export function createServer(options: ServiceOptions): LanmereService {
     return (address) => (address.startsWith('/') ? base + address : address)
   }
 
-  app.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply): Promise<Envelope> => {
+  app.post(API_PATH, { bodyLimit: BODY_LIMIT, onSend: compressAnswer }, async (request, reply): Promise<Envelope | Buffer> => {
     reply.header('cache-control', 'no-store')
     const body = request.body
     if (body !== undefined && (typeof body !== 'object' || body === null)) return fail('请求格式错误')
@@ -170,14 +192,14 @@ export function createServer(options: ServiceOptions): LanmereService {
       windowMs,
     })
     if (!signed.ok) return fail(signed.msg)
-    return actions.handle(act, { fields, absolute: absoluteFor(request), address: request.ip })
+    return sendable(reply, await actions.handle(act, { fields, absolute: absoluteFor(request), address: request.ip }))
   })
 
   app.get<{ Params: { kind: string; id: string }; Querystring: Record<string, unknown> }>('/articles/:kind/:id', async (request, reply) => {
     const { kind, id } = request.params
     // Unsigned, altered, expired and other companies' links all get the same answer.
     const companyId = links.verify(kind, id, request.query)
-    const page = companyId === null ? null : articlePage(db, kind, id, companyId)
+    const page = companyId === null ? null : await articlePage(db, kind, id, companyId)
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('文章不存在')
     return reply
       .type('text/html; charset=utf-8')
@@ -191,7 +213,16 @@ export function createServer(options: ServiceOptions): LanmereService {
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
   if (staticDir) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: true })
+    // The build leaves .br and .gz copies beside its text files; the best accepted one is sent.
+    // Every file may have a compressed copy, so caches must tell the answers apart by encoding.
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: true,
+      preCompressed: true,
+      setHeaders: (reply) => void reply.header('vary', 'Accept-Encoding'),
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('Lanmere reference service: POST ' + API_PATH),
@@ -208,7 +239,7 @@ export function createServer(options: ServiceOptions): LanmereService {
   })
 
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
 
   return {
@@ -216,24 +247,26 @@ export function createServer(options: ServiceOptions): LanmereService {
     db,
     smsOutbox,
     demo,
-    setEndDate(mobile, endDate) {
+    ready: async () => {
+      await app.ready()
+    },
+    async setEndDate(mobile, endDate) {
       if (!/^\d{4}-\d{2}-\d{2}$/.test(endDate)) throw new Error('setEndDate: expected YYYY-MM-DD')
-      const result = db.prepare('UPDATE users SET end_date = ? WHERE mobile = ?').run(endDate, mobile)
+      await app.ready()
+      const result = await db.run('UPDATE users SET end_date = ? WHERE mobile = ?', [endDate, mobile])
       if (result.changes === 0) throw new Error(`setEndDate: no user with mobile ${mobile}`)
     },
-    setVersion(record) {
-      const current = db.prepare('SELECT name, code, os, url FROM version WHERE id = 1').get() as {
-        name: string
-        code: number
-        os: string
-        url: string
-      }
-      db.prepare('UPDATE version SET name = ?, code = ?, os = ?, url = ? WHERE id = 1').run(
+    async setVersion(record) {
+      await app.ready()
+      const current = (await db.get<{ name: string; code: number; os: string; url: string }>(
+        'SELECT name, code, os, url FROM version WHERE id = 1',
+      ))!
+      await db.run('UPDATE version SET name = ?, code = ?, os = ?, url = ? WHERE id = 1', [
         record.VersionName ?? current.name,
         record.VersionCode ?? current.code,
         record.OsName ?? current.os,
         record.Url ?? current.url,
-      )
+      ])
     },
     async close() {
       // Kept-alive connections would hold the close until they time out: each goes once its answer is sent.

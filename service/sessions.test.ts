@@ -39,19 +39,22 @@ describe('session lifetime', () => {
 })
 
 describe('password hashes', () => {
-  const stored = () => (svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string }).password_hash
+  const stored = async () =>
+    (await svc.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', [DEMO_MOBILE]))!.password_hash
 
-  it('new hashes are scrypt at N=2^17, r=8, p=1', () => {
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+  it('new hashes are scrypt at N=2^17, r=8, p=1', async () => {
+    await svc.ready()
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
   })
 
   it('a hash of the old cost still verifies and is remade at the new cost at sign-in', async () => {
     const old = await hashPassword(DEMO_PASSWORD, { N: 16384, r: 8, p: 1 })
-    svc.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(old, DEMO_MOBILE)
+    await svc.ready()
+    await svc.db.run('UPDATE users SET password_hash = ? WHERE mobile = ?', [old, DEMO_MOBILE])
     expect((await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: 'wrong' })).state).toBe(0)
-    expect(stored()).toBe(old)
+    expect(await stored()).toBe(old)
     await svc.signIn()
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
     await svc.signIn()
   })
 })

@@ -1,5 +1,5 @@
 import { DAY_MS, type Clock } from './clock'
-import type { Db } from './db'
+import type { Sql } from './sql'
 
 export interface SessionLifetime {
   /** A token unused this long stops working. */
@@ -13,46 +13,47 @@ export const DEFAULT_SESSION_LIFETIME: SessionLifetime = { idleMs: 30 * DAY_MS, 
 // Last use is written at most this often, so a busy subscriber does not cost a write per request.
 const TOUCH_EVERY_MS = 60_000
 
-// Kept beside `sessions` (one row a user); a row older than the session's start is its predecessor's.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS session_use (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  used_at INTEGER NOT NULL
-);
-`
+/** What the token lookup reads of a session (sessions and session_use, in the same query). */
+export interface SessionState {
+  userId: number
+  tokenHash: string
+  createdAt: number
+  /** Last recorded use; null before the first, or older than `createdAt` when left by a predecessor. */
+  usedAt: number | null
+}
 
-/** Idle and absolute lifetime of sign-in tokens. */
+/**
+ * Idle and absolute lifetime of sign-in tokens. Both times live in the database (sessions,
+ * session_use), so every service process on it ends a session at the same moment.
+ */
 export class SessionTimes {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: Clock,
     readonly lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
-  ) {
-    db.exec(SCHEMA)
-  }
+  ) {}
 
-  /** Whether the user's session is still alive; an expired one is ended, a live one marked used. */
-  use(userId: number): boolean {
-    const row = this.db
-      .prepare('SELECT s.created_at, u.used_at FROM sessions s LEFT JOIN session_use u ON u.user_id = s.user_id WHERE s.user_id = ?')
-      .get(userId) as { created_at: number; used_at: number | null } | undefined
-    if (!row) return false
+  /** Whether the session is still alive; an expired one is ended, a live one marked used. */
+  async use(session: SessionState): Promise<boolean> {
     const now = this.now()
-    const lastUse = Math.max(row.created_at, row.used_at ?? 0)
-    if (now - row.created_at >= this.lifetime.maxMs || now - lastUse >= this.lifetime.idleMs) {
-      this.end(userId)
+    const lastUse = Math.max(session.createdAt, session.usedAt ?? 0)
+    if (now - session.createdAt >= this.lifetime.maxMs || now - lastUse >= this.lifetime.idleMs) {
+      // Only this token's session: a sign-in meanwhile has started a new one for the user.
+      await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?', [session.userId, session.tokenHash])
       return false
     }
     if (now - lastUse >= TOUCH_EVERY_MS) {
-      this.db
-        .prepare('INSERT INTO session_use (user_id, used_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET used_at = excluded.used_at')
-        .run(userId, now)
+      await this.db.run(
+        `INSERT INTO session_use (user_id, used_at) VALUES (?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET used_at = excluded.used_at WHERE session_use.used_at < excluded.used_at`,
+        [session.userId, now],
+      )
     }
     return true
   }
 
-  /** Ends every session of the user (one a user today). */
-  end(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  /** Ends every session of the user (one a user today), inside the caller's transaction when given. */
+  async end(userId: number, db: Sql = this.db): Promise<void> {
+    await db.run('DELETE FROM sessions WHERE user_id = ?', [userId])
   }
 }
