@@ -4,7 +4,7 @@
 // is started in a temporary folder and removed afterwards.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import { ensureChromium } from './ensure-chromium.mjs'
+import { ensureTestTools } from './ensure-test-tools.mjs'
 import { startCluster } from './pg-cluster.mjs'
 
 function run(name, args, env = process.env) {
@@ -26,7 +26,7 @@ function run(name, args, env = process.env) {
 }
 
 try {
-  ensureChromium()
+  ensureTestTools()
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error))
   process.exit(1)

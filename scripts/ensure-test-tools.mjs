@@ -1,8 +1,10 @@
-// The browser tests drive Debian's Chromium, and their screenshots and text measures need the
-// CJK fonts. On a fresh machine (as root) install whichever of the two is missing; elsewhere say
-// what is missing.
+// What `npm test` needs beyond npm: Debian's Chromium for the browser tests, the CJK fonts for
+// their screenshots and text measures, and PostgreSQL for the service tests' second database
+// (unless LANMERE_TEST_DATABASE_URL names a server). On a fresh machine (as root) install
+// whichever is missing; elsewhere say what is missing.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
+import { postgresBin } from './pg-cluster.mjs'
 
 function succeeds(command) {
   try {
@@ -26,10 +28,11 @@ export function missingPackages() {
   const missing = []
   if (!hasChromium()) missing.push('chromium')
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+  if (!process.env.LANMERE_TEST_DATABASE_URL && !postgresBin()) missing.push('postgresql')
   return missing
 }
 
-export function ensureChromium() {
+export function ensureTestTools() {
   let missing = missingPackages()
   if (missing.length === 0) return
   if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
@@ -40,9 +43,11 @@ export function ensureChromium() {
     if (missing.length === 0) return
   }
   throw new Error(
-    `The browser tests need the Debian packages ${missing.join(' and ')} (as root: apt-get install -y ${missing.join(' ')})` +
-      (missing.includes('chromium') ? ', or CHROMIUM_PATH set to a Chromium.' : '.'),
+    `The tests need the Debian packages ${missing.join(', ')} (as root: apt-get install -y ${missing.join(' ')})` +
+      (missing.includes('chromium') ? '; CHROMIUM_PATH may name a Chromium instead' : '') +
+      (missing.includes('postgresql') ? '; LANMERE_TEST_DATABASE_URL may name a PostgreSQL server instead' : '') +
+      '.',
   )
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureChromium()
+if (import.meta.url === `file://${process.argv[1]}`) ensureTestTools()
