@@ -9,7 +9,9 @@
 // PostgreSQL runs on LANMERE_BENCH_DATABASE_URL when set, else on a throw-away cluster
 // (scripts/pg-cluster.mjs); they are left out, with a note, when PostgreSQL is not installed.
 //
-//   node bench/service-load.mjs [--seconds 4] [--sizes 3000,100000,1000000] [--db sqlite,postgres]
+//   node bench/service-load.mjs [--seconds 4] [--sizes 3000,100000,1000000] [--db sqlite,postgres] [--throughput-only]
+//
+// --throughput-only leaves the query latencies out, for a quicker look at the throughput shares.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -53,7 +55,7 @@ async function timed(times, fn) {
   return stats(samples)
 }
 
-async function serve(size, kind) {
+async function serve(size, kind, withLatency) {
   if (kind !== 'sqlite' && kind !== 'postgres') throw new Error(`unknown database kind "${kind}"`)
   const { register } = await import('tsx/esm/api')
   register()
@@ -87,7 +89,7 @@ async function serve(size, kind) {
   // The queries behind one uncached page, without the cache, the signature or HTTP.
   const since = startOfDay(Date.now()) - 364 * DAY_MS
   const latency = {}
-  for (const [label, source] of [['default', null], ['source', 'weibo']]) {
+  for (const [label, source] of withLatency ? [['default', null], ['source', 'weibo']] : []) {
     const filter = { companyId, since, source, sensitive: null }
     latency[`${label} page 1`] = await timed(300, () => monitorPage(db, filter, 'DESC', { limit: 20, offset: 0 }))
     latency[`${label} page 500`] = await timed(300, () => monitorPage(db, filter, 'DESC', { limit: 20, offset: 499 * 20 }))
@@ -152,8 +154,9 @@ async function load(url, body, seconds) {
   return { rps: result.requests.average, p99: result.latency.p99, problems: result.errors + result.timeouts + result.non2xx + refused }
 }
 
-async function measure(kind, size, seconds, env) {
-  const child = spawn(process.execPath, [self, '--serve', '--size', String(size), '--db', kind], { stdio: ['pipe', 'pipe', 'inherit'], env })
+async function measure(kind, size, seconds, env, withLatency) {
+  const args = [self, '--serve', '--size', String(size), '--db', kind, ...(withLatency ? [] : ['--throughput-only'])]
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env })
   const info = await new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
@@ -202,6 +205,7 @@ async function run() {
   const seconds = Number(option('seconds', '4'))
   const sizes = option('sizes', '3000,100000,1000000').split(',').map(Number)
   let kinds = option('db', 'sqlite,postgres').split(',')
+  const withLatency = !process.argv.includes('--throughput-only')
   let cluster = null
   const env = { ...process.env }
   if (kinds.includes('postgres') && !env.LANMERE_BENCH_DATABASE_URL) {
@@ -218,17 +222,17 @@ async function run() {
     for (const kind of kinds) {
       for (const size of sizes) {
         process.stderr.write(`  ${kind}, ${size} items ...\n`)
-        results.push(await measure(kind, size, seconds, env))
+        results.push(await measure(kind, size, seconds, env, withLatency))
       }
     }
   } finally {
     cluster?.stop()
   }
 
-  console.log(`\nmonitoring feed queries, no cache: median / p99 in ms (300 runs each)`)
-  const labels = Object.keys(results[0].latency)
-  console.log('database'.padEnd(10), 'items'.padStart(9), ...labels.map((l) => l.padStart(17)), 'seeded in'.padStart(10))
-  for (const r of results) {
+  const labels = Object.keys(results[0]?.latency ?? {})
+  if (labels.length > 0) console.log(`\nmonitoring feed queries, no cache: median / p99 in ms (300 runs each)`)
+  if (labels.length > 0) console.log('database'.padEnd(10), 'items'.padStart(9), ...labels.map((l) => l.padStart(17)), 'seeded in'.padStart(10))
+  for (const r of labels.length > 0 ? results : []) {
     console.log(
       r.kind.padEnd(10),
       String(r.size).padStart(9),
@@ -277,5 +281,5 @@ async function run() {
   }
 }
 
-if (process.argv[2] === '--serve') await serve(Number(option('size')), option('db'))
+if (process.argv[2] === '--serve') await serve(Number(option('size')), option('db'), !process.argv.includes('--throughput-only'))
 else await run()

@@ -30,13 +30,56 @@ export interface ActionContext {
  */
 type Access = 'none' | 'list' | 'account'
 
-interface ActionSpec {
+interface ActionSpecBase {
   access: Access
   /** Own fields that must be present (they may be empty where the action allows it). */
   required: string[]
   /** What a `list` action answers in `data` when it cannot show the subscriber's data. */
   empty?: () => Envelope
-  run: (ctx: ActionContext, user: UserRow | null, token: string) => Answer | Promise<Answer>
+}
+
+type ActionSpec = ActionSpecBase &
+  (
+    | { run: (ctx: ActionContext, user: UserRow | null, token: string) => Answer | Promise<Answer>; lean?: undefined }
+    | {
+        run?: undefined
+        /**
+         * Instead of `run`, for actions that need no more of the subscriber than the session
+         * lookup's narrow row: the busiest requests then read a few columns, not the whole account.
+         */
+        lean: (ctx: ActionContext, user: SessionUser) => Answer | Promise<Answer>
+      }
+  )
+
+interface LookupWaiter {
+  resolve: (user: SessionUser | undefined) => void
+  reject: (err: unknown) => void
+}
+
+// Distinct tokens one shared lookup asks for at most (each count is a prepared statement of its own).
+const LOOKUPS_PER_QUERY = 32
+
+/** What the narrow session lookup reads: the session, its last use and the company's data version. */
+export type SessionUser = Pick<
+  UserRow,
+  'id' | 'company_id' | 'end_date' | 'monitor_version' | 'session_token_hash' | 'session_created_at' | 'session_used_at'
+>
+
+// Token hashes of recent requests, so a busy token is not hashed anew each time. Only a pure
+// function's results are kept: whether the token still opens a session is asked of the database.
+// Bounded in count and in token length, so made-up tokens cannot fill the memory.
+const TOKEN_HASHES_KEPT = 10_000
+const TOKEN_LENGTH_KEPT = 128
+const tokenHashes = new Map<string, string>()
+
+function tokenHash(token: string): string {
+  if (token.length > TOKEN_LENGTH_KEPT) return hashToken(token)
+  let hash = tokenHashes.get(token)
+  if (hash === undefined) {
+    if (tokenHashes.size >= TOKEN_HASHES_KEPT) tokenHashes.clear()
+    tokenHashes.set(token, (hash = hashToken(token)))
+  }
+  return hash
 }
 
 const MOBILE_RE = /^1\d{10}$/
@@ -142,9 +185,14 @@ export class Actions {
         access: 'list',
         required: ['page', 'time', 'sort', 'froms', 'other', 'limit'],
         empty: () => ok([], MSG_SIGN_IN_FIRST, { sensitivecount: 0, count: 0 }),
-        run: (c, u) => this.monitorNews(c, u!),
+        lean: (c, u) => this.monitorNews(c, u),
       },
-      Find_PushNews: { access: 'list', required: ['page', 'limit'], empty: emptyList, run: (c, u) => this.pushNews(c, u!) },
+      Find_PushNews: {
+        access: 'list',
+        required: ['page', 'limit'],
+        empty: emptyList,
+        lean: (c, u) => this.pushNews(c, u),
+      },
     }
   }
 
@@ -153,22 +201,23 @@ export class Actions {
     if (!spec) return fail('不支持的操作')
     const missing = spec.required.find((name) => ctx.fields[name] === undefined)
     if (missing) return fail(`缺少参数：${missing}`)
-    if (spec.access === 'none') return spec.run(ctx, null, '')
+    if (spec.access === 'none') return spec.lean ? fail('不支持的操作') : spec.run(ctx, null, '')
 
     const token = ctx.fields.token ?? ''
     if (token === '') return spec.access === 'list' ? withMsg(spec.empty!(), MSG_SIGN_IN_FIRST) : fail(MSG_SIGN_IN_FIRST)
-    const user = await this.userByToken(token)
+    const hash = tokenHash(token)
+    const user = spec.lean ? await this.sessionUserByToken(hash) : await this.userByToken(hash)
     if (!user) return fail(MSG_TOKEN_INVALID)
     const session = {
       userId: user.id,
-      tokenHash: user.session_token_hash!,
+      tokenHash: hash,
       createdAt: user.session_created_at!,
       usedAt: user.session_used_at ?? null,
     }
     // Idle or past its lifetime: the same answer as an unknown token, so the app asks for a sign-in.
     if (!(await this.sessions.use(session))) return fail(MSG_TOKEN_INVALID)
     if (spec.access === 'list' && this.isExpired(user)) return withMsg(spec.empty!(), MSG_EXPIRED)
-    return spec.run(ctx, user, token)
+    return spec.lean ? spec.lean(ctx, user) : spec.run(ctx, user as UserRow, token)
   }
 
   // ---- storage helpers ----
@@ -179,7 +228,7 @@ export class Actions {
     FROM users u JOIN companies c ON c.id = u.company_id`
 
   // The session's times come along too, for its lifetime check: still one round trip a request.
-  private userByToken(token: string): Promise<UserRow | undefined> {
+  private userByToken(tokenHash: string): Promise<UserRow | undefined> {
     return this.db.get<UserRow>(
       `SELECT u.*, c.name AS com_name, c.sys_keywords,
          (SELECT version FROM data_versions WHERE scope = 'monitor:' || u.company_id) AS monitor_version,
@@ -187,8 +236,52 @@ export class Actions {
        FROM sessions s JOIN users u ON u.id = s.user_id JOIN companies c ON c.id = u.company_id
          LEFT JOIN session_use su ON su.user_id = s.user_id
        WHERE s.token_hash = ?`,
-      [hashToken(token)],
+      [tokenHash],
     )
+  }
+
+  // The same session check on a few columns (the token's unique index, then primary keys): the
+  // session and its last use are read from the database on every request, as above.
+  private static readonly SESSION_USER_SQL = `SELECT s.token_hash AS session_token_hash, s.user_id AS id, u.company_id,
+      u.end_date, dv.version AS monitor_version, s.created_at AS session_created_at, su.used_at AS session_used_at
+    FROM sessions s JOIN users u ON u.id = s.user_id
+      LEFT JOIN session_use su ON su.user_id = s.user_id
+      LEFT JOIN data_versions dv ON dv.scope = 'monitor:' || u.company_id
+    WHERE s.token_hash IN `
+
+  private sessionUserByToken(tokenHash: string): Promise<SessionUser | undefined> {
+    if (this.db.dialect !== 'postgres') return this.db.get<SessionUser>(`${Actions.SESSION_USER_SQL}(?)`, [tokenHash])
+    // On PostgreSQL a lookup is a round trip: the requests that arrive together share one query,
+    // sent after every one of them arrived, so each still sees the session as it is then.
+    return new Promise((resolve, reject) => {
+      if (!this.lookups) {
+        this.lookups = new Map()
+        setImmediate(() => this.sendLookups())
+      }
+      let waiting = this.lookups.get(tokenHash)
+      if (!waiting) this.lookups.set(tokenHash, (waiting = []))
+      waiting.push({ resolve, reject })
+    })
+  }
+
+  private lookups: Map<string, LookupWaiter[]> | null = null
+
+  private sendLookups(): void {
+    const lookups = [...this.lookups!]
+    this.lookups = null
+    for (let at = 0; at < lookups.length; at += LOOKUPS_PER_QUERY) {
+      const part = lookups.slice(at, at + LOOKUPS_PER_QUERY)
+      const hashes = part.map(([hash]) => hash)
+      this.db.all<SessionUser>(`${Actions.SESSION_USER_SQL}(${hashes.map(() => '?').join(', ')})`, hashes).then(
+        (rows) => {
+          const found = new Map(rows.map((row) => [row.session_token_hash, row]))
+          for (const [hash, waiting] of part) for (const w of waiting) w.resolve(found.get(hash))
+        },
+        (err: unknown) => {
+          for (const [, waiting] of part) for (const w of waiting) w.reject(err)
+        },
+      )
+    }
   }
 
   private userByMobile(mobile: string): Promise<UserRow | undefined> {
@@ -210,7 +303,7 @@ export class Actions {
     return token
   }
 
-  private isExpired(user: UserRow): boolean {
+  private isExpired(user: Pick<UserRow, 'end_date'>): boolean {
     const end = endOfDate(user.end_date)
     return Number.isNaN(end) || this.now() >= end
   }
@@ -442,7 +535,7 @@ export class Actions {
     })
   }
 
-  private async pushNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Envelope> {
+  private async pushNews({ fields, absolute }: ActionContext, user: SessionUser): Promise<Envelope> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const rows = await this.db.all<NewsRow>(
@@ -452,7 +545,7 @@ export class Actions {
     return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))))
   }
 
-  private async monitorNews({ fields, absolute }: ActionContext, user: UserRow): Promise<Answer> {
+  private async monitorNews({ fields, absolute }: ActionContext, user: SessionUser): Promise<Answer> {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const { time, sort, froms, other } = fields

@@ -38,6 +38,19 @@ describe('session lifetime', () => {
   })
 })
 
+describe('feed requests arriving together', () => {
+  it('each is answered for its own token: live, unknown or ended', async () => {
+    const monitor = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
+    const ended = await svc.signIn()
+    const token = await svc.signIn()
+    const tokens = [token, 'no-such-token', ended, token, ended]
+    const answers = await Promise.all(tokens.map((t) => svc.call('Find_MonitorNews', { token: t, ...monitor })))
+    expect(answers.map((a) => a.msg)).toEqual(['获取成功', EXPIRED.msg, EXPIRED.msg, '获取成功', EXPIRED.msg])
+    const pages = await Promise.all(tokens.map((t) => svc.call('Find_PushNews', { token: t, page: '1', limit: '20' })))
+    expect(pages.map((a) => a.state)).toEqual([1, 0, 0, 1, 0])
+  })
+})
+
 describe('password hashes', () => {
   const stored = async () =>
     (await svc.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', [DEMO_MOBILE]))!.password_hash

@@ -75,6 +75,48 @@ describe('two services on one database', () => {
     expect(await a.call('One_User', { token })).toMatchObject(expired)
   })
 
+  it('a feed page one has ready is refused there as soon as the other ends the session or the subscription', async () => {
+    const invalid = { state: 0, msg: 'token失效，请重新登录' }
+    const first = await a.signIn()
+    for (let i = 0; i < 2; i++) expect(await a.call('Find_MonitorNews', { token: first, ...monitor })).toMatchObject({ state: 1, msg: '获取成功' })
+    const second = await b.signIn()
+    expect(await a.call('Find_MonitorNews', { token: first, ...monitor })).toMatchObject(invalid)
+    expect(await a.call('Find_PushNews', { token: first, page: '1', limit: '20' })).toMatchObject(invalid)
+    expect(await a.call('Find_MonitorNews', { token: second, ...monitor })).toMatchObject({ state: 1, msg: '获取成功' })
+    const { end_date: endDate } = (await b.db.get<{ end_date: string }>('SELECT end_date FROM users WHERE mobile = ?', [DEMO_MOBILE]))!
+    await b.setEndDate(DEMO_MOBILE, '2000-01-01')
+    try {
+      expect(await a.call('Find_MonitorNews', { token: second, ...monitor })).toEqual({
+        state: 1,
+        msg: '当前账户已到期',
+        data: [],
+        count: 0,
+        sensitivecount: 0,
+      })
+      expect(await a.call('Find_PushNews', { token: second, page: '1', limit: '20' })).toMatchObject({ data: [], msg: '当前账户已到期' })
+    } finally {
+      await b.setEndDate(DEMO_MOBILE, endDate)
+    }
+    expect(await a.call('Find_MonitorNews', { token: second, ...monitor })).toMatchObject({ state: 1, msg: '获取成功' })
+  })
+
+  it('feed requests through one keep the session alive on the other, and its idle end holds for them', async () => {
+    const expired = { state: 0, msg: 'token失效，请重新登录' }
+    const move = (ms: number) => {
+      a.clock.now += ms
+      b.clock.now += ms
+    }
+    const { idleMs } = DEFAULT_SESSION_LIFETIME
+    const token = await a.signIn()
+    move(idleMs - 60_000)
+    expect(await b.call('Find_MonitorNews', { token, ...monitor })).toMatchObject({ state: 1, msg: '获取成功' })
+    move(idleMs - 60_000)
+    expect(await a.call('Find_MonitorNews', { token, ...monitor })).toMatchObject({ state: 1, msg: '获取成功' })
+    move(idleMs)
+    expect(await b.call('Find_MonitorNews', { token, ...monitor })).toMatchObject(expired)
+    expect(await a.call('One_User', { token })).toMatchObject(expired)
+  })
+
   it('failed sign-ins on both count together towards the lock', async () => {
     for (let i = 0; i < 10; i++) {
       expect(await (i % 2 ? a : b).call('Login', { mobile: DEMO_MOBILE, userpwd: 'wrong' })).toMatchObject({ msg: '用户名密码错误' })
