@@ -52,17 +52,24 @@ async function appendTo(page: Page, cards: ReturnType<Page['locator']>, count: n
 }
 
 /** One page appended under a trace: from the scroll to the bottom until it has been painted. */
-async function tracedAppend(bench: Bench, page: Page, cards: ReturnType<Page['locator']>): Promise<number> {
-  const n = await cards.count()
+async function tracedAppend(bench: Bench, page: Page): Promise<number> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * innerHeight))
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await bench.browser.startTracing(page, { categories: CATEGORIES })
   // Waited for inside the page: the test driver's own polling would show in the trace.
+  // Only the added nodes are counted: a search of the whole list on every change would put
+  // the benchmark's own work, growing with the list, into the figure.
   // (A script text: the bundler's helpers do not exist in the page.)
   await page.evaluate(`new Promise((resolve) => {
-    const count = () => document.querySelectorAll('.lm-page[data-route="/pages/monitor/index"] [data-testid="feed-card"]').length
-    const watch = new MutationObserver(() => {
-      if (count() < ${n + 20}) return
+    const card = '[data-testid="feed-card"]'
+    let added = 0
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element) || !node.closest('.lm-page[data-route="/pages/monitor/index"]')) continue
+          added += (node.matches(card) ? 1 : 0) + node.querySelectorAll(card).length
+        }
+      if (added < 20) return
       watch.disconnect()
       requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
     })
@@ -91,7 +98,7 @@ export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): P
     const runs: number[] = []
     for (let i = 0; i < 3; i++) {
       await appendTo(page, cards, size - 20 * (3 - i))
-      runs.push(await tracedAppend(bench, page, cards))
+      runs.push(await tracedAppend(bench, page))
     }
     out.push({ size, ms: median(runs), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
   }

@@ -1,5 +1,6 @@
 // Lighthouse (mobile: simulated slow 4G, 4x CPU) on the built app served by the reference
-// service, in Debian's Chromium. Prints the performance score, FCP, LCP, TBT and CLS of
+// service, in Debian's Chromium. Prints the performance score, FCP, LCP, speed index, TBT, CLS
+// and the longest main-thread task of
 //   - the entry route (the splash screen), a plain page load;
 //   - the hot news feed, reached from the same load without input: the splash hands over to
 //     the feed after its countdown, and the run is held until the feed has drawn;
@@ -57,15 +58,23 @@ function compression(audit) {
   return `failed (${Math.round((audit.details?.overallSavingsBytes ?? 0) / 1024)} kB to save)`
 }
 
+/** The longest main-thread task (simulated) and the file it is charged to: what holds TBT up. */
+function longestTask(audit) {
+  const [top] = [...(audit?.details?.items ?? [])].sort((x, y) => y.duration - x.duration)
+  return top ? `${Math.round(top.duration)} ms ${String(top.url).split('/').pop()}` : 'none'
+}
+
 function figures(lhr) {
   const a = lhr.audits
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     FCP: ms(a['first-contentful-paint']?.numericValue),
     LCP: ms(a['largest-contentful-paint']?.numericValue),
+    SI: ms(a['speed-index']?.numericValue),
     TBT: ms(a['total-blocking-time']?.numericValue),
     CLS: a['cumulative-layout-shift']?.numericValue?.toFixed(3) ?? 'n/a',
     'text compression': compression(a['uses-text-compression']),
+    'longest task': longestTask(a['long-tasks']),
   }
 }
 
@@ -86,6 +95,9 @@ async function run(name, url, port, settings = {}) {
   if (!result?.lhr) throw new Error('Lighthouse returned no result')
   if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
   saveFinalScreenshot(result.lhr, name)
+  // The whole result too, for the audits the table leaves out.
+  fs.mkdirSync(path.join(ROOT, 'bench/out'), { recursive: true })
+  fs.writeFileSync(path.join(ROOT, 'bench/out', `lighthouse-${name}.json`), JSON.stringify(result.lhr))
   return figures(result.lhr)
 }
 
@@ -124,7 +136,7 @@ try {
   rows.push({ page: 'hot news feed', ...(await run('feed', url + '/', chrome.port, { pauseAfterLoadMs: 7000, networkQuietThresholdMs: 1500, cpuQuietThresholdMs: 1500 })) })
   console.log(`Lighthouse 12, mobile, on ${url}`)
   console.table(rows)
-  console.log('last frame of each run: bench/out/lighthouse-entry.jpg, bench/out/lighthouse-feed.jpg')
+  console.log('last frame and whole result of each run: bench/out/lighthouse-{entry,feed}.{jpg,json}')
   const install = await installability(url + '/', chrome.port)
   const verdict = install.errors.length === 0 && install.manifestErrors === 0 ? 'installable' : `not installable: ${install.errors.join(', ') || `${install.manifestErrors} manifest errors`}`
   console.log(`installability (Chromium's check): ${verdict}`)

@@ -37,7 +37,11 @@ function start(platform: BrowserPlatform): void {
   app.provide(PAGE_STACK, stack)
   app.mount('#app')
   connectOverlayKeys(stack.overlays, document)
+  // The splash opens in a task of its own, so no start-up task is long enough to hold input.
+  window.setTimeout(() => launch(application, warnings))
+}
 
+function launch(application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
   // The hot news code (not its data) arrives during the splash, so the feed paints as soon as
@@ -75,8 +79,11 @@ if (shell?.isNativePlatform?.() === true) {
     start(platform)
   })
 } else {
-  start(createBrowserPlatform(stack))
-  connectHistoryBack(stack)
-  // The dev server has no sw.js; every build does.
-  if (!import.meta.hot) registerServiceWorker(log, afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE))
+  // A task of its own after the bundle's evaluation: one long start-up task would hold input.
+  window.setTimeout(() => {
+    start(createBrowserPlatform(stack))
+    connectHistoryBack(stack)
+    // The dev server has no sw.js; every build does.
+    if (!import.meta.hot) registerServiceWorker(log, afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE))
+  })
 }
