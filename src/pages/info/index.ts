@@ -7,9 +7,9 @@ import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
 import { DETAIL_PAGE, MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
-import { listOffsetTop } from '../feed/offset'
-import { createReading } from '../feed/reading'
-import { createStoredFeed } from '../feed/stored-feed'
+import { listOffsetTop } from '../../feed/offset'
+import { createReading } from '../../feed/reading'
+import { createStoredFeed } from '../../feed/stored-feed'
 
 export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */

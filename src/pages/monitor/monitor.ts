@@ -7,10 +7,10 @@ import { monitorBack } from '../../app/back'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
 import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, showSignedElsewhere, type ListScreen, type NewsItem } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
-import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
-import { createStoredFeed } from '../feed/stored-feed'
+import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
+import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoredSearch } from './search'
-import { sourceValue } from '../feed/chart-taps'
+import { sourceValue } from '../../feed/chart-taps'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { storedItems, type StoredItem } from '../../libs/store/feeds'
 import { indexItems, search, type SearchEntry, type SearchResult } from '../../libs/store/search'
-import { readUserKey } from '../feed/stored-feed'
+import { readUserKey } from '../../feed/stored-feed'
 
 export const SEARCH_PLACEHOLDER = '搜索已读取的信息'
 export const SEARCH_HINT = '只搜索本机已读取的信息，不查询服务'

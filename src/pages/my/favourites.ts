@@ -12,7 +12,7 @@ import { markRead } from '../../libs/store/marks'
 import { readSignedIn } from '../../libs/store/signed-in'
 import { DETAIL_PAGE, LOGIN_PAGE, MY_PAGE, STORAGE_NEW_ITEM } from '../../libs/util'
 import type { BackEvent, PageHooks } from '../../platform/types'
-import { openDetailView } from '../feed/feed'
+import { openDetailView } from '../../feed/feed'
 
 export const FAVOURITES_TITLE = '我的收藏'
 

@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { warningBack } from '../../app/back'
 import { showSignedElsewhere, type ListScreen } from '../../libs/util'
-import { createFeed, feedStart, type FeedScreen } from '../feed/feed'
-import { createStoredFeed } from '../feed/stored-feed'
+import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
+import { createStoredFeed } from '../../feed/stored-feed'
 
 export const WARNING_TITLE = '预警信息'
 

@@ -1,11 +1,11 @@
 // Chart taps: where each leads, and how the monitoring feed takes a tapped source or keyword.
 
 import { describe, expect, it } from 'vitest'
-import { writePage, pageKey } from '../../../src/libs/store/feeds'
-import { chartTapAddress } from '../../../src/pages/feed/chart-taps'
-import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
-import { createTestContext, flush, newsItem, ok } from '../../support/fake-platform'
-import { openAnalyze } from '../analyze/support'
+import { writePage, pageKey } from '../../src/libs/store/feeds'
+import { chartTapAddress } from '../../src/feed/chart-taps'
+import { createMonitorScreen } from '../../src/pages/monitor/monitor'
+import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
+import { openAnalyze } from '../pages/analyze/support'
 
 describe('chart tap routing', () => {
   it.each([

@@ -1,13 +1,13 @@
 // What the monitoring and warning feeds share: the stored-user read on opening, the pull
 // gesture that reloads the list, paging, and the detail web view an item opens in.
 
-import type { AppContext } from '../../app/context'
-import type { BackHandler } from '../../app/back'
-import { DETAIL_VIEW, isBackRequest, NavChange } from '../../app/navigation'
-import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../../libs/util'
-import type { FormFields, PageHooks } from '../../platform/types'
-import type { FeedName } from '../../libs/store'
-import { createFavouriteToggle } from '../../components/title-bar/favourite'
+import type { AppContext } from '../app/context'
+import type { BackHandler } from '../app/back'
+import { DETAIL_VIEW, isBackRequest, NavChange } from '../app/navigation'
+import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../libs/util'
+import type { FormFields, PageHooks } from '../platform/types'
+import type { FeedName } from '../libs/store'
+import { createFavouriteToggle } from '../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
 import { createReading } from './reading'
 import type { StoredFeed } from './stored-feed'

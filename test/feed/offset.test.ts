@@ -2,7 +2,7 @@
 // page blocks a long list is drawn in.
 
 import { describe, expect, it } from 'vitest'
-import { listOffsetTop } from '../../../src/pages/feed/offset'
+import { listOffsetTop } from '../../src/feed/offset'
 
 const block = (offsetTop: number) => ({ offsetTop, offsetParent: { offsetTop: 999, classList: { contains: () => false } }, classList: { contains: (c: string) => c === 'lm-feed__block' } })
 

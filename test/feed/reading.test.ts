@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createWarningWatch } from '../../../src/app/warnings'
-import { readMarks } from '../../../src/libs/store/marks'
-import { createInfoScreen } from '../../../src/pages/info/index'
-import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
-import { FRESH_MS, UNDO_MS } from '../../../src/pages/feed/reading'
-import { createWarningScreen } from '../../../src/pages/warning/warning'
-import { createTestContext, flush, newsItem, ok, type Fake } from '../../support/fake-platform'
+import { createWarningWatch } from '../../src/app/warnings'
+import { readMarks } from '../../src/libs/store/marks'
+import { createInfoScreen } from '../../src/pages/info/index'
+import { createMonitorScreen } from '../../src/pages/monitor/monitor'
+import { FRESH_MS, UNDO_MS } from '../../src/feed/reading'
+import { createWarningScreen } from '../../src/pages/warning/warning'
+import { createTestContext, flush, newsItem, ok, type Fake } from '../support/fake-platform'
 
 const RECORD = JSON.stringify({ Token: 'tok-1', ID: 7 })
 const items = (...ids: number[]) => ids.map((id) => newsItem(id))

@@ -2,11 +2,11 @@
 // answer is on its way, it keeps every page the service sends and every item opened, and when
 // the service cannot be reached it keeps the stored cards on show under the offline bar.
 
-import type { AppContext } from '../../app/context'
-import { storeUserKey, type FeedName } from '../../libs/store'
-import { keepOpened, PAGE_ITEMS, pageKey, readPage, writePage } from '../../libs/store/feeds'
-import { STORAGE_USER, type NewsItem } from '../../libs/util'
-import type { ListHooks } from '../../libs/util/list'
+import type { AppContext } from '../app/context'
+import { storeUserKey, type FeedName } from '../libs/store'
+import { keepOpened, PAGE_ITEMS, pageKey, readPage, writePage } from '../libs/store/feeds'
+import { STORAGE_USER, type NewsItem } from '../libs/util'
+import type { ListHooks } from '../libs/util/list'
 
 /** The fields of a feed screen the store reads and writes. */
 export interface OfflineScreen {

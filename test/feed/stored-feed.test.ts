@@ -2,12 +2,12 @@
 // kept on show under the offline bar when the service cannot be reached.
 
 import { describe, expect, it } from 'vitest'
-import { pageKey, writePage } from '../../../src/libs/store/feeds'
-import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
-import { offlineText } from '../../../src/pages/feed/stored-feed'
-import { createInfoScreen } from '../../../src/pages/info/index'
-import { createWarningScreen } from '../../../src/pages/warning/warning'
-import { createTestContext, flush, newsItem, ok } from '../../support/fake-platform'
+import { pageKey, writePage } from '../../src/libs/store/feeds'
+import { createMonitorScreen } from '../../src/pages/monitor/monitor'
+import { offlineText } from '../../src/feed/stored-feed'
+import { createInfoScreen } from '../../src/pages/info/index'
+import { createWarningScreen } from '../../src/pages/warning/warning'
+import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
 
 const USER = JSON.stringify({ ID: 7, Token: 't', ComName: '蓝湖科技' })
 const DEFAULT_FILTER = pageKey('monitor', ['365', 'desc', 'all', 'all'])

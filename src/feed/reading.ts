@@ -3,11 +3,11 @@
 // Each page of cards costs one batched lookup of its marks.
 
 import { reactive, shallowReactive, watch } from 'vue'
-import type { AppContext } from '../../app/context'
-import type { FeedName } from '../../libs/store'
-import { markRead, readMarks, recordSeen, unmarkRead } from '../../libs/store/marks'
-import { readSignedIn } from '../../libs/store/signed-in'
-import type { NewsItem } from '../../libs/util'
+import type { AppContext } from '../app/context'
+import type { FeedName } from '../libs/store'
+import { markRead, readMarks, recordSeen, unmarkRead } from '../libs/store/marks'
+import { readSignedIn } from '../libs/store/signed-in'
+import type { NewsItem } from '../libs/util'
 
 /** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
 export const FRESH_MS = 2000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { feedEnded } from '../../../src/pages/feed/end'
-import { createWarningScreen } from '../../../src/pages/warning/warning'
-import { createTestContext, newsItem, ok } from '../../support/fake-platform'
+import { feedEnded } from '../../src/feed/end'
+import { createWarningScreen } from '../../src/pages/warning/warning'
+import { createTestContext, newsItem, ok } from '../support/fake-platform'
 
 describe('"没有更多了" under the last card', () => {
   it.each([
