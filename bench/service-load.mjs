@@ -9,7 +9,7 @@
 // PostgreSQL runs on LANMERE_BENCH_DATABASE_URL when set, else on a throw-away cluster
 // (scripts/pg-cluster.mjs); they are left out, with a note, when PostgreSQL is not installed.
 //
-//   node bench/service-load.mjs [--seconds 4] [--sizes 3000,100000,1000000] [--db sqlite,postgres] [--throughput-only]
+//   node bench/service-load.mjs [--seconds 8] [--rounds 4] [--sizes 3000,100000,1000000] [--db sqlite,postgres] [--throughput-only]
 //
 // --throughput-only leaves the query latencies out, for a quicker look at the throughput shares.
 import { spawn } from 'node:child_process'
@@ -154,7 +154,9 @@ async function load(url, body, seconds) {
   return { rps: result.requests.average, p99: result.latency.p99, problems: result.errors + result.timeouts + result.non2xx + refused }
 }
 
-async function measure(kind, size, seconds, env, withLatency) {
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function measure(kind, size, seconds, rounds, env, withLatency) {
   const args = [self, '--serve', '--size', String(size), '--db', kind, ...(withLatency ? [] : ['--throughput-only'])]
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env })
   const info = await new Promise((resolve, reject) => {
@@ -176,10 +178,11 @@ async function measure(kind, size, seconds, env, withLatency) {
     sameHot: [`${info.floorUrl}/same-hot`, hotBody],
     hot: [api, hotBody],
   }
-  // Two rounds, one after the other, so that a passing load on the machine weighs on every case alike.
+  // Short rounds, each running every case one after the other, so that a passing load on the
+  // machine weighs on the cases of a round alike; a share is the median of the rounds' shares.
   const runs = {}
-  for (let round = 0; round < 2; round++) {
-    for (const [name, [url, body]] of Object.entries(cases)) (runs[name] ??= []).push(await load(url, body, seconds / 2))
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, [url, body]] of Object.entries(cases)) (runs[name] ??= []).push(await load(url, body, seconds / rounds))
   }
   const merged = {}
   for (const [name, list] of Object.entries(runs)) {
@@ -189,20 +192,28 @@ async function measure(kind, size, seconds, env, withLatency) {
       problems: list.reduce((sum, r) => sum + r.problems, 0),
     }
   }
+  const share = (of, to) => median(runs[of].map((r, i) => r.rps / runs[to][i].rps))
+  const shares = {
+    monitorSame: share('monitor', 'sameMonitor'),
+    monitorBare: share('monitor', 'bare'),
+    hotSame: share('hot', 'sameHot'),
+    hotBare: share('hot', 'bare'),
+  }
   const { bare, sameMonitor, monitor, sameHot, hot } = merged
   if (process.env.BENCH_DEBUG) console.error(info.bytes, runs)
   // The server cleans up (its schema, its folder) before the next run starts.
   const exited = new Promise((resolve) => child.once('exit', resolve))
   child.stdin.end()
   await exited
-  return { kind, size, latency: info.latency, seedSeconds: info.seedSeconds, bare, sameMonitor, monitor, sameHot, hot }
+  return { kind, size, latency: info.latency, seedSeconds: info.seedSeconds, bare, sameMonitor, monitor, sameHot, hot, shares }
 }
 
 const ms = (v) => v.toFixed(2).padStart(6)
 const pct = (a, b) => `${((a / b) * 100).toFixed(0)}%`.padStart(6)
 
 async function run() {
-  const seconds = Number(option('seconds', '4'))
+  const seconds = Number(option('seconds', '8'))
+  const rounds = Number(option('rounds', '4'))
   const sizes = option('sizes', '3000,100000,1000000').split(',').map(Number)
   let kinds = option('db', 'sqlite,postgres').split(',')
   const withLatency = !process.argv.includes('--throughput-only')
@@ -222,7 +233,7 @@ async function run() {
     for (const kind of kinds) {
       for (const size of sizes) {
         process.stderr.write(`  ${kind}, ${size} items ...\n`)
-        results.push(await measure(kind, size, seconds, env, withLatency))
+        results.push(await measure(kind, size, seconds, rounds, env, withLatency))
       }
     }
   } finally {
@@ -241,7 +252,9 @@ async function run() {
     )
   }
 
-  console.log(`\nthroughput, ${seconds} s per case in two rounds, 10 connections: req/s, p99 ms, share of the same-bytes route and of the bare route`)
+  console.log(
+    `\nthroughput, ${seconds} s per case in ${rounds} rounds, 10 connections: req/s (mean), p99 ms (worst round), share of the same-bytes route and of the bare route (median of the rounds)`,
+  )
   console.log(
     'database'.padEnd(10),
     'items'.padStart(9),
@@ -266,12 +279,12 @@ async function run() {
       r.bare.rps.toFixed(0).padStart(7),
       ('| ' + r.monitor.rps.toFixed(0)).padStart(12),
       String(r.monitor.p99).padStart(5),
-      pct(r.monitor.rps, r.sameMonitor.rps),
-      pct(r.monitor.rps, r.bare.rps),
+      pct(r.shares.monitorSame, 1),
+      pct(r.shares.monitorBare, 1),
       ('| ' + r.hot.rps.toFixed(0)).padStart(9),
       String(r.hot.p99).padStart(5),
-      pct(r.hot.rps, r.sameHot.rps),
-      pct(r.hot.rps, r.bare.rps),
+      pct(r.shares.hotSame, 1),
+      pct(r.shares.hotBare, 1),
       String(errors).padStart(7),
     )
   }

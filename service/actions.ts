@@ -9,6 +9,7 @@ import type { ArticleLinks } from './links'
 import { userRecord, type Absolute, type NewsRow, type UserRow } from './records'
 import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './security'
 import type { SessionTimes } from './sessions'
+import { SharedReads } from './shared-reads'
 import { FailureThrottle } from './throttle'
 import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from './sms'
 
@@ -58,6 +59,8 @@ interface LookupWaiter {
 
 // Distinct tokens one shared lookup asks for at most (each count is a prepared statement of its own).
 const LOOKUPS_PER_QUERY = 32
+// Lookup queries a process has out at once; the requests arriving meanwhile are gathered for the next.
+const LOOKUP_QUERIES_IN_FLIGHT = 2
 
 /** What the narrow session lookup reads: the session, its last use and the company's data version. */
 export type SessionUser = Pick<
@@ -138,6 +141,7 @@ export class Actions {
   private readonly sessions: SessionTimes
   private readonly cache: AnswerCache
   private readonly signInFailures: FailureThrottle
+  private readonly shared = new SharedReads()
   readonly specs: Record<string, ActionSpec>
 
   constructor(opts: ActionsOptions) {
@@ -249,14 +253,14 @@ export class Actions {
       LEFT JOIN data_versions dv ON dv.scope = 'monitor:' || u.company_id
     WHERE s.token_hash IN `
 
+  // The requests that arrive together share one query, sent once every one of them has arrived,
+  // so each still sees the session as it is then. On PostgreSQL that saves round trips; on SQLite
+  // it saves the read transaction each statement opens, which costs more than the lookup itself.
   private sessionUserByToken(tokenHash: string): Promise<SessionUser | undefined> {
-    if (this.db.dialect !== 'postgres') return this.db.get<SessionUser>(`${Actions.SESSION_USER_SQL}(?)`, [tokenHash])
-    // On PostgreSQL a lookup is a round trip: the requests that arrive together share one query,
-    // sent after every one of them arrived, so each still sees the session as it is then.
     return new Promise((resolve, reject) => {
       if (!this.lookups) {
         this.lookups = new Map()
-        setImmediate(() => this.sendLookups())
+        if (this.lookupsInFlight < LOOKUP_QUERIES_IN_FLIGHT) setImmediate(() => this.sendLookups())
       }
       let waiting = this.lookups.get(tokenHash)
       if (!waiting) this.lookups.set(tokenHash, (waiting = []))
@@ -265,22 +269,33 @@ export class Actions {
   }
 
   private lookups: Map<string, LookupWaiter[]> | null = null
+  private lookupsInFlight = 0
 
+  // Under load, the requests that arrive while the lookups are out wait for the next one, so a
+  // busy process makes few large queries instead of many small ones.
   private sendLookups(): void {
-    const lookups = [...this.lookups!]
+    if (!this.lookups) return
+    const lookups = [...this.lookups]
     this.lookups = null
     for (let at = 0; at < lookups.length; at += LOOKUPS_PER_QUERY) {
       const part = lookups.slice(at, at + LOOKUPS_PER_QUERY)
       const hashes = part.map(([hash]) => hash)
-      this.db.all<SessionUser>(`${Actions.SESSION_USER_SQL}(${hashes.map(() => '?').join(', ')})`, hashes).then(
-        (rows) => {
-          const found = new Map(rows.map((row) => [row.session_token_hash, row]))
-          for (const [hash, waiting] of part) for (const w of waiting) w.resolve(found.get(hash))
-        },
-        (err: unknown) => {
-          for (const [, waiting] of part) for (const w of waiting) w.reject(err)
-        },
-      )
+      this.lookupsInFlight++
+      this.db
+        .all<SessionUser>(`${Actions.SESSION_USER_SQL}(${hashes.map(() => '?').join(', ')})`, hashes)
+        .then(
+          (rows) => {
+            const found = new Map(rows.map((row) => [row.session_token_hash, row]))
+            for (const [hash, waiting] of part) for (const w of waiting) w.resolve(found.get(hash))
+          },
+          (err: unknown) => {
+            for (const [, waiting] of part) for (const w of waiting) w.reject(err)
+          },
+        )
+        .finally(() => {
+          this.lookupsInFlight--
+          if (this.lookups && this.lookupsInFlight < LOOKUP_QUERIES_IN_FLIGHT) setImmediate(() => this.sendLookups())
+        })
     }
   }
 
@@ -526,7 +541,9 @@ export class Actions {
     const paging = this.paging(fields)
     if (typeof paging === 'string') return fail(paging)
     const key = JSON.stringify(['hot', paging.limit, paging.offset, absolute('/')])
-    return this.cache.answer(key, this.withLinks(await dataVersion(this.db, 'hot')), async () => {
+    // Every hot news request asks for the same version: those arriving together share one read.
+    const version = await this.shared.read('hot', () => dataVersion(this.db, 'hot'))
+    return this.cache.answer(key, this.withLinks(version), async () => {
       const rows = await this.db.all<NewsRow>(
         `SELECT ${NEWS_COLUMNS} FROM hot_news ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
         [paging.limit, paging.offset],

@@ -18,11 +18,21 @@ export function startOfDay(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
 }
 
+// The subscription end is checked on every request, nearly always for the same few dates.
+let lastDate = ''
+let lastEnd = NaN
+
 /** Unix ms at which a "YYYY-MM-DD" end date has fully passed (the next midnight), or NaN. */
 export function endOfDate(date: string): number {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return NaN
-  const start = Date.parse(`${date}T00:00:00+08:00`)
-  return Number.isNaN(start) ? NaN : start + DAY_MS
+  if (date === lastDate) return lastEnd
+  let end = NaN
+  if (/^\d{4}-\d{2}-\d{2}$/.test(date)) {
+    const start = Date.parse(`${date}T00:00:00+08:00`)
+    end = Number.isNaN(start) ? NaN : start + DAY_MS
+  }
+  lastDate = date
+  lastEnd = end
+  return end
 }
 
 /** Year and month (1-12) in China time. */

@@ -34,8 +34,27 @@ export function encode(bytes: Buffer, encoding: Encoding): Buffer {
 
 const kept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
 
-/** onSend hook for the API route: compresses the answer when it is worth it and accepted. */
-export async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+/**
+ * onSend hook for the API route: compresses the answer when it is worth it and accepted.
+ * A callback hook, not an async one: it runs on every answer, and does no waiting.
+ */
+export function compressAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  let out: unknown
+  try {
+    out = compressed(request, reply, payload)
+  } catch (err) {
+    done(err as Error)
+    return
+  }
+  done(null, out)
+}
+
+function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   reply.header('vary', 'Accept-Encoding')
   if (reply.hasHeader('content-encoding')) return payload
   let bytes: Buffer

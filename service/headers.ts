@@ -27,7 +27,8 @@ export function appPolicy(staticDir: string | undefined): string | null {
 export function addSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string; publicUrl?: string }): void {
   const policy = `${appPolicy(opts.staticDir) ?? "default-src 'none'"}; frame-ancestors 'none'`
   const https = /^https:\/\//i.test(opts.publicUrl ?? '')
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: it runs on every answer and never waits, so no promise is made for it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', policy)
       reply.header('x-frame-options', 'DENY')
@@ -35,6 +36,6 @@ export function addSecurityHeaders(app: FastifyInstance, opts: { staticDir?: str
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     if (https) reply.header('strict-transport-security', 'max-age=31536000')
-    return payload
+    done(null, payload)
   })
 }

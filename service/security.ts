@@ -1,10 +1,12 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+
+function signText(account: string, act: string, key: string, timestamp: string): string {
+  return `account=${account}&act=${act}&key=${key}&timestamp=${timestamp}`
+}
 
 /** The request signature the app computes: lower-case hex MD5 over account, action, key and time stamp. */
 export function computeSign(account: string, act: string, key: string, timestamp: string): string {
-  return createHash('md5')
-    .update(`account=${account}&act=${act}&key=${key}&timestamp=${timestamp}`, 'utf8')
-    .digest('hex')
+  return hash('md5', signText(account, act, key, timestamp), 'hex')
 }
 
 export type SignCheck = { ok: true } | { ok: false; msg: string }
@@ -21,9 +23,9 @@ export function checkSignature(opts: {
   const { sign, timestamp } = opts
   if (!timestamp || !/^\d{1,16}$/.test(timestamp)) return { ok: false, msg: '缺少或无效的时间戳' }
   if (!sign || !/^[0-9a-fA-F]{32}$/.test(sign)) return { ok: false, msg: '签名错误' }
-  const expected = Buffer.from(computeSign(opts.account, opts.act, opts.key, timestamp), 'utf8')
-  const given = Buffer.from(sign.toLowerCase(), 'utf8')
-  if (!timingSafeEqual(expected, given)) return { ok: false, msg: '签名错误' }
+  // Compared as the 16 digest bytes: the format check above makes `sign` 32 hex digits.
+  const expected = hash('md5', signText(opts.account, opts.act, opts.key, timestamp), 'buffer')
+  if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return { ok: false, msg: '签名错误' }
   // Checked after the signature so that a forged request learns nothing about the clock.
   // The same signature may legitimately arrive twice (two requests in one millisecond).
   if (Math.abs(opts.now - Number(timestamp)) > opts.windowMs) {
@@ -39,7 +41,7 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export interface ScryptCost {
