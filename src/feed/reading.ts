@@ -12,6 +12,8 @@ import type { NewsItem } from '../libs/util'
 /** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
 export const FRESH_MS = 2000
 export const UNDO_MS = 4000
+/** The IDs of appended pages are recorded as seen together, this long after the last page. */
+export const SEEN_BATCH_MS = 1000
 
 export function createReading(ctx: AppContext, feed: FeedName, list: { items: NewsItem[] }) {
   const { platform } = ctx
@@ -28,6 +30,11 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
   const read = shallowReactive(new Set<string>())
   const looked = shallowReactive(new Set<string>())
   const user = readSignedIn(platform).then((who) => who?.user ?? null)
+  // Known once read: an appended page then shows its dots in its first drawing.
+  let signedIn = false
+  void user.then((who) => void (signedIn = who !== null), () => undefined)
+  let seenLater: string[] = []
+  let seenTimer: number | null = null
   let counting = false
   let freshTimer: number | null = null
   let undoTimer: number | null = null
@@ -64,6 +71,22 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     }, FRESH_MS)
   }
 
+  /** Writes the appended pages' IDs waiting to be recorded as seen. */
+  function recordWaiting(who: string): Promise<unknown> {
+    if (seenTimer !== null) clock.clearTimeout(seenTimer)
+    seenTimer = null
+    const batch = seenLater
+    seenLater = []
+    return batch.length ? recordSeen(store, who, feed, batch).catch(log('已读记录写入失败')) : Promise.resolve()
+  }
+
+  /** Records the appended pages' IDs as seen in one write, once the scrolling has paused. */
+  function seeLater(who: string, ids: readonly string[]): void {
+    seenLater.push(...ids)
+    if (seenTimer !== null) clock.clearTimeout(seenTimer)
+    seenTimer = clock.setTimeout(() => void recordWaiting(who), SEEN_BATCH_MS)
+  }
+
   async function onRows(rows: readonly NewsItem[], firstPage: boolean): Promise<void> {
     const who = await user
     if (!who) return
@@ -71,8 +94,10 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     const found = await readMarks(store, who, feed, ids)
     for (const id of ids) looked.add(id)
     setRead(found, true)
+    if (!firstPage) return seeLater(who, ids)
+    // What further pages showed is no news on this first page.
+    await recordWaiting(who)
     const fresh = await recordSeen(store, who, feed, ids)
-    if (!firstPage) return
     if (feed === 'warning') ctx.warnings?.firstPage(who, rows)
     if (counting && fresh > 0) {
       counting = false
@@ -89,7 +114,13 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
       const from = items === shownList ? shownLength : 0
       shownList = items
       shownLength = length
-      if (length > from) void onRows(items.slice(from), from === 0).catch(log('已读记录读取失败'))
+      if (length <= from) return
+      const rows = items.slice(from)
+      // Most items of a further page were never opened: their dots are drawn with the cards,
+      // before the store is asked, and only those it knows as opened lose theirs, rather than
+      // every card of the page being drawn a second time with its dot.
+      if (from > 0 && signedIn) for (const r of rows) looked.add(String(r.ID))
+      void onRows(rows, from === 0).catch(log('已读记录读取失败'))
     },
   )
 
