@@ -40,6 +40,8 @@ export function busyMs(trace: Buffer): number {
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+/** Traced appends per size (odd, for a plain median): other work on the machine makes single runs swing. */
+const RUNS = Math.max(1, Number(process.env.LANMERE_BENCH_RUNS ?? 7) | 0)
 
 async function appendTo(page: Page, cards: ReturnType<Page['locator']>, count: number): Promise<void> {
   for (let n = await cards.count(); n < count; n = await cards.count()) {
@@ -80,9 +82,12 @@ async function tracedAppend(bench: Bench, page: Page): Promise<number> {
 }
 
 export interface AppendFigures {
-  rows: { size: number; ms: number; elements: number }[]
+  /** `ms`: the median of the runs, which end at `size` items. */
+  rows: { size: number; ms: number; min: number; max: number; elements: number }[]
   /** The last card opened the item on a tap. */
   lastOpens: boolean
+  /** Back from that item left the list where it was. */
+  placeKept: boolean
 }
 
 export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): Promise<AppendFigures> {
@@ -93,34 +98,39 @@ export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): P
   await page.locator('.lm-page[data-route="/pages/info/index"]:visible [data-tab="monitor"]').click()
   const cards = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible').getByTestId('feed-card')
   await cards.nth(19).waitFor({ timeout: 15000 })
-  const out: { size: number; ms: number; elements: number }[] = []
+  const out: AppendFigures['rows'] = []
   for (const size of sizes) {
     const runs: number[] = []
-    for (let i = 0; i < 3; i++) {
-      await appendTo(page, cards, size - 20 * (3 - i))
+    for (let i = 0; i < RUNS; i++) {
+      await appendTo(page, cards, size - 20 * (RUNS - i))
       runs.push(await tracedAppend(bench, page))
     }
-    out.push({ size, ms: median(runs), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
+    out.push({ size, ms: median(runs), min: Math.min(...runs), max: Math.max(...runs), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
   }
   // The last card still opens on a tap: the title bar then offers to share it.
   await cards.last().click()
-  const lastOpens = await page
-    .locator('.lm-page[data-route="/pages/monitor/index"]:visible [data-testid="title-share"]')
-    .waitFor({ timeout: 5000 })
-    .then(() => true, () => false)
+  const share = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible [data-testid="title-share"]')
+  const lastOpens = await share.waitFor({ timeout: 5000 }).then(() => true, () => false)
+  // The system back key closes the item; the list behind it is still where it was.
+  const scrolled = await page.evaluate(() => window.scrollY)
+  await page.goBack()
+  await share.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const placeKept = scrolled > 0 && Math.abs((await page.evaluate(() => window.scrollY)) - scrolled) <= 1
   await page.context().close()
-  return { rows: out, lastOpens }
+  return { rows: out, lastOpens, placeKept }
 }
 
 async function main(): Promise<void> {
   const bench = await startBench()
   try {
-    const { rows, lastOpens } = await measureAppends(bench)
-    console.log('\nmonitoring feed, one appended page (20 items), main-thread busy time from a Chrome trace')
-    console.log('items held  busy ms  elements')
-    for (const r of rows) console.log(`${String(r.size).padStart(10)}  ${r.ms.toFixed(2).padStart(7)}  ${String(r.elements).padStart(8)}`)
+    const { rows, lastOpens, placeKept } = await measureAppends(bench)
+    console.log(`\nmonitoring feed, one appended page (20 items), main-thread busy time from a Chrome trace, median of ${RUNS} pages`)
+    console.log('items held  busy ms  (least – most)  elements')
+    for (const r of rows)
+      console.log(`${String(r.size).padStart(10)}  ${r.ms.toFixed(2).padStart(7)}  (${r.min.toFixed(1).padStart(5)} – ${r.max.toFixed(1).padStart(5)})  ${String(r.elements).padStart(8)}`)
     const worst = Math.max(...rows.map((r) => r.ms))
-    console.log(`goal ${FRAME_MS} ms per page at 2 000 items: ${worst <= FRAME_MS ? 'within' : 'OVER'}; the 2 000th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}`)
+    console.log(`goal ${FRAME_MS} ms per page at 2 000 items: ${worst <= FRAME_MS ? 'within' : 'OVER'}; the 2 000th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}, and back keeps the list's place: ${placeKept ? 'yes' : 'NO'}`)
   } finally {
     await bench.close()
   }

@@ -141,6 +141,28 @@ describe('monitoring and warnings in a phone browser', () => {
     await phone.context.close()
   })
 
+  it('back from an item far down the list leaves the list where it was', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    await openMonitor(phone)
+    const cards = monitor(page).getByTestId('feed-card')
+    await cards.nth(19).waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await cards.nth(39).waitFor()
+    const card = cards.nth(30)
+    await card.scrollIntoViewIfNeeded()
+    await card.click()
+    await page.locator('[data-webview="detail"]').waitFor({ state: 'visible', timeout: 5000 })
+    const place = await page.evaluate(() => window.scrollY)
+    expect(place).toBeGreaterThan(1000)
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-webview="detail"]').count()).toBe(0)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.evaluate(() => window.scrollY)).toBe(place)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
   it('hostile markup in an item renders harmless, and an item without a web link opens nothing', async () => {
     const phone = await app.newPhone({ signedIn: true })
     const { page } = phone

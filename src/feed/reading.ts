@@ -2,7 +2,7 @@
 // since the last look ("新增 N 条"), and marking everything loaded as read, with an undo.
 // Each page of cards costs one batched lookup of its marks.
 
-import { reactive, shallowReactive, watch } from 'vue'
+import { reactive, shallowReactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../app/context'
 import type { FeedName } from '../libs/store'
 import { markRead, readMarks, recordSeen, unmarkRead } from '../libs/store/marks'
@@ -12,6 +12,8 @@ import type { NewsItem } from '../libs/util'
 /** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
 export const FRESH_MS = 2000
 export const UNDO_MS = 4000
+/** The IDs of appended pages are recorded as seen together, this long after the last page. */
+export const SEEN_BATCH_MS = 1000
 
 export function createReading(ctx: AppContext, feed: FeedName, list: { items: NewsItem[] }) {
   const { platform } = ctx
@@ -22,9 +24,17 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     /** Items the last "全部已读" marked, while it can still be undone. */
     undoable: 0,
   })
-  // Replaced whole on each change, so a page of results is one update of the cards.
-  const marks = shallowReactive({ read: new Set<string>(), looked: new Set<string>() })
+  // Watched per ID: a card depends on its own marks only, so a page of marks redraws the cards
+  // of that page and not every card of a long list. Whole-list questions read them raw and
+  // follow their sizes.
+  const read = shallowReactive(new Set<string>())
+  const looked = shallowReactive(new Set<string>())
   const user = readSignedIn(platform).then((who) => who?.user ?? null)
+  // Known once read: an appended page then shows its dots in its first drawing.
+  let signedIn = false
+  void user.then((who) => void (signedIn = who !== null), () => undefined)
+  let seenLater: string[] = []
+  let seenTimer: number | null = null
   let counting = false
   let freshTimer: number | null = null
   let undoTimer: number | null = null
@@ -35,13 +45,21 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     if (feed === 'warning') ctx.warnings?.marksChanged()
   }
 
-  function setRead(ids: readonly string[], read: boolean): void {
-    const next = new Set(marks.read)
+  function setRead(ids: Iterable<string>, isRead: boolean): void {
     for (const id of ids) {
-      if (read) next.add(id)
-      else next.delete(id)
+      if (isRead) read.add(id)
+      else read.delete(id)
     }
-    marks.read = next
+  }
+
+  /** True when some loaded item is known to the store and never opened. */
+  function anyUnread(): boolean {
+    void list.items.length
+    void looked.size
+    void read.size
+    const seen = toRaw(looked)
+    const opened = toRaw(read)
+    return toRaw(list.items).some((i) => seen.has(String(i.ID)) && !opened.has(String(i.ID)))
   }
 
   function showFresh(n: number): void {
@@ -53,17 +71,33 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     }, FRESH_MS)
   }
 
+  /** Writes the appended pages' IDs waiting to be recorded as seen. */
+  function recordWaiting(who: string): Promise<unknown> {
+    if (seenTimer !== null) clock.clearTimeout(seenTimer)
+    seenTimer = null
+    const batch = seenLater
+    seenLater = []
+    return batch.length ? recordSeen(store, who, feed, batch).catch(log('已读记录写入失败')) : Promise.resolve()
+  }
+
+  /** Records the appended pages' IDs as seen in one write, once the scrolling has paused. */
+  function seeLater(who: string, ids: readonly string[]): void {
+    seenLater.push(...ids)
+    if (seenTimer !== null) clock.clearTimeout(seenTimer)
+    seenTimer = clock.setTimeout(() => void recordWaiting(who), SEEN_BATCH_MS)
+  }
+
   async function onRows(rows: readonly NewsItem[], firstPage: boolean): Promise<void> {
     const who = await user
     if (!who) return
     const ids = rows.map((r) => String(r.ID))
-    const read = await readMarks(store, who, feed, ids)
-    const looked = new Set(marks.looked)
+    const found = await readMarks(store, who, feed, ids)
     for (const id of ids) looked.add(id)
-    marks.looked = looked
-    setRead([...read], true)
+    setRead(found, true)
+    if (!firstPage) return seeLater(who, ids)
+    // What further pages showed is no news on this first page.
+    await recordWaiting(who)
     const fresh = await recordSeen(store, who, feed, ids)
-    if (!firstPage) return
     if (feed === 'warning') ctx.warnings?.firstPage(who, rows)
     if (counting && fresh > 0) {
       counting = false
@@ -80,14 +114,20 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
       const from = items === shownList ? shownLength : 0
       shownList = items
       shownLength = length
-      if (length > from) void onRows(items.slice(from), from === 0).catch(log('已读记录读取失败'))
+      if (length <= from) return
+      const rows = items.slice(from)
+      // Most items of a further page were never opened: their dots are drawn with the cards,
+      // before the store is asked, and only those it knows as opened lose theirs, rather than
+      // every card of the page being drawn a second time with its dot.
+      if (from > 0 && signedIn) for (const r of rows) looked.add(String(r.ID))
+      void onRows(rows, from === 0).catch(log('已读记录读取失败'))
     },
   )
 
   return {
     state,
     /** True when the card carries the unread dot: known to the store and never opened. */
-    unread: (item: NewsItem): boolean => marks.looked.has(String(item.ID)) && !marks.read.has(String(item.ID)),
+    unread: (item: NewsItem): boolean => looked.has(String(item.ID)) && !read.has(String(item.ID)),
     /** The next first page (the opening one, or a pull-down reload) counts what is new. */
     countNext(): void {
       counting = true
@@ -108,7 +148,8 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     async markAllRead(): Promise<number> {
       const who = await user
       if (!who) return 0
-      const ids = [...new Set(list.items.map((i) => String(i.ID)))].filter((id) => !marks.read.has(id))
+      const opened = toRaw(read)
+      const ids = [...new Set(toRaw(list.items).map((i) => String(i.ID)))].filter((id) => !opened.has(id))
       if (!ids.length) return 0
       setRead(ids, true)
       undoIds = ids
@@ -132,7 +173,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
       await unmarkRead(store, who, feed, ids).then(notifyBadge, log('已读记录写入失败'))
     },
     /** True while some loaded card carries the dot. */
-    anyUnread: (): boolean => list.items.some((i) => marks.looked.has(String(i.ID)) && !marks.read.has(String(i.ID))),
+    anyUnread,
   }
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createWarningWatch } from '../../src/app/warnings'
+import { COLLECTIONS, storeItemKey } from '../../src/libs/store'
 import { readMarks } from '../../src/libs/store/marks'
 import { createInfoScreen } from '../../src/pages/info/index'
 import { createMonitorScreen } from '../../src/pages/monitor/monitor'
-import { FRESH_MS, UNDO_MS } from '../../src/feed/reading'
+import { FRESH_MS, SEEN_BATCH_MS, UNDO_MS } from '../../src/feed/reading'
 import { createWarningScreen } from '../../src/pages/warning/warning'
 import { createTestContext, flush, newsItem, ok, type Fake } from '../support/fake-platform'
 
@@ -30,6 +31,12 @@ function openHot(ctx: ReturnType<typeof device>) {
   return s
 }
 
+/** Which of `ids` the store holds as seen in the hot news feed. */
+async function readSeen(ctx: ReturnType<typeof device>, ids: number[]) {
+  const found = await ctx.platform.store.getMany('7', COLLECTIONS.seen, ids.map((id) => storeItemKey('hot', id)))
+  return ids.map(String).filter((id) => found.has(storeItemKey('hot', id)))
+}
+
 const dots = (s: { screen: { items: { ID: unknown }[] }; reading: { unread(i: never): boolean } }) =>
   s.screen.items.filter((i) => s.reading.unread(i as never)).map((i) => i.ID)
 
@@ -53,12 +60,29 @@ describe('unread dots', () => {
     expect(dots(again)).toEqual([4, 3, 1, 0])
   })
 
+  it('an item opened before loses its dot on an appended page as well', async () => {
+    const ctx = device()
+    const s = openHot(ctx)
+    await answer(ctx.fake, 'Find_HotNews', [3, 2, 1])
+    s.ShowDetail(s.screen.items[1])
+    await flush()
+
+    const again = openHot(ctx)
+    await answer(ctx.fake, 'Find_HotNews', [5, 4])
+    again.pullUpLoad()
+    await answer(ctx.fake, 'Find_HotNews', [3, 2, 1])
+    expect(dots(again)).toEqual([5, 4, 3, 1])
+  })
+
   it('shows no dots and keeps nothing while signed out', async () => {
     const ctx = device(null)
     const s = openHot(ctx)
     await answer(ctx.fake, 'Find_HotNews', [2, 1])
     s.ShowDetail(s.screen.items[0])
     await flush()
+    expect(dots(s)).toEqual([])
+    s.pullUpLoad()
+    await answer(ctx.fake, 'Find_HotNews', [0])
     expect(dots(s)).toEqual([])
     expect(s.reading.anyUnread()).toBe(false)
   })
@@ -102,6 +126,30 @@ describe('"新增 N 条"', () => {
     second.hooks.onTouchEnd?.({ changedTouches: [{ pageX: 0, pageY: 200 }] } as never)
     await answer(ctx.fake, 'Find_HotNews', range(3, 22))
     expect(second.reading.state.fresh).toBe(0)
+  })
+
+  it('what further pages showed is recorded as seen, in one write once the scrolling pauses', async () => {
+    const ctx = device()
+    const first = openHot(ctx)
+    await answer(ctx.fake, 'Find_HotNews', range(21, 30))
+    for (const page of [range(11, 20), range(1, 10)]) {
+      first.pullUpLoad()
+      await answer(ctx.fake, 'Find_HotNews', page)
+    }
+    expect(await readSeen(ctx, range(1, 20))).toEqual([])
+    ctx.fake.clock.advance(SEEN_BATCH_MS)
+    await flush()
+    expect(await readSeen(ctx, range(1, 20))).toEqual(range(1, 20).map(String))
+
+    // A first page before the pause still counts what the further pages showed as seen.
+    const second = openHot(ctx)
+    await answer(ctx.fake, 'Find_HotNews', range(1, 20))
+    second.pullUpLoad()
+    await answer(ctx.fake, 'Find_HotNews', [0])
+    second.hooks.onTouchStart?.({ target: { offsetTop: 0 }, touches: [{ pageX: 0, pageY: 10 }] } as never)
+    second.hooks.onTouchEnd?.({ changedTouches: [{ pageX: 0, pageY: 200 }] } as never)
+    await answer(ctx.fake, 'Find_HotNews', [31, 1, 0])
+    expect(second.reading.state.fresh).toBe(1)
   })
 
   it('a filter choice only records what it shows', async () => {

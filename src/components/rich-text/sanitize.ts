@@ -62,11 +62,56 @@ function instance(pictures: boolean): Purifier {
   return purifier
 }
 
+// The service's usual markup (words wrapped in a red `font`) is read by a strict scanner
+// instead of a whole document parse per text. It takes only text without `&`, `<`, `>`, NUL,
+// CR or no-break space (which a parse would change or write back otherwise) and allowed tags,
+// lower case, properly nested (no `p` inside a `p`), each with at most a `color` or a `class`,
+// double quoted, whose value the rules above keep as it is. Such markup is already what the
+// full pass gives back, character for character; for anything else the full pass decides.
+const TOKEN = /<(\/?)([a-z]+)(?: ([a-z]+)="([^"]*)")?>|[^<>&\0\r\u00a0]+/y
+const NESTING = new Set(ALLOWED_TAGS.filter((t) => t !== 'br'))
+const MAX_DEPTH = 32
+
+function keptAsIs(name: string, value: string): boolean {
+  if (name === 'color') return COLOR.test(value)
+  if (name === 'class') return value !== '' && value.split(' ').every((c) => ALLOWED_CLASSES.has(c))
+  return false
+}
+
+/** The markup itself when it is already safe and canonical, else null. */
+export function asCanonical(html: string): string | null {
+  const open: string[] = []
+  TOKEN.lastIndex = 0
+  while (TOKEN.lastIndex < html.length) {
+    const m = TOKEN.exec(html)
+    if (!m) return null
+    const [token, closing, tag, name, value] = m
+    if (tag === undefined) continue
+    if (tag === 'br') {
+      if (token !== '<br>') return null
+    } else if (!NESTING.has(tag)) {
+      return null
+    } else if (closing) {
+      if (name !== undefined || open.pop() !== tag) return null
+    } else {
+      if ((tag === 'p' && open.includes('p')) || open.length >= MAX_DEPTH) return null
+      if (name !== undefined && !keptAsIs(name, value!)) return null
+      open.push(tag)
+    }
+  }
+  return open.length === 0 ? html : null
+}
+
 /** The markup as safe HTML: highlight elements with their colour or class, and text. */
 export function sanitizeRich(html: unknown, options: { pictures?: boolean } = {}): string {
   if (html === null || html === undefined || html === '') return ''
-  const pictures = options.pictures === true
-  return instance(pictures).sanitize(String(html), {
+  const text = String(html)
+  return asCanonical(text) ?? fullPass(text, options.pictures === true)
+}
+
+/** The allow-list applied by a parse of the whole markup, whatever it holds. */
+export function fullPass(text: string, pictures: boolean): string {
+  return instance(pictures).sanitize(text, {
     ALLOWED_TAGS: pictures ? [...ALLOWED_TAGS, 'img'] : ALLOWED_TAGS,
     ALLOWED_ATTR: pictures ? [...ALLOWED_ATTR, 'src', 'alt'] : ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,

@@ -73,6 +73,9 @@ function timeoutOverride(): number | undefined {
  */
 export function connectHistoryBack(stack: PageStack): () => void {
   const guard = { lanmere: true }
+  // The screens keep their own scroll places; the browser's would put a feed back at the place
+  // the guard entry was armed at (the top) on every back that closes something over the list.
+  history.scrollRestoration = 'manual'
   history.replaceState({ lanmereBase: true }, '')
   history.pushState(guard, '')
   const onPop = () => {

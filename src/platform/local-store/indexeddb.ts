@@ -2,7 +2,7 @@
 // with an index by write stamp so lists come newest first and trimming drops the least recently
 // used without reading every value.
 
-import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
+import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { LocalStore, StoredEntry } from '../types'
 import { createMemoryStore } from './memory'
 import { createStamp } from './stamp'
@@ -43,12 +43,32 @@ const useRange = (user: string, collection: string) =>
 
 const toEntry = <T>(row: Row): StoredEntry<T> => ({ key: row.key, value: row.value as T, at: row.at })
 
+/** Keys read with one request over their span, as long as it holds few others. */
+const SPAN_FROM = 4
+const SPAN_SLACK = 4
+
+type ReadTx = IDBPTransaction<Schema, ['entries'], 'readonly'>
+
+/**
+ * The rows of `keys` read in one request over the span from the least to the greatest: each
+ * request answers in a task of its own, and a page of cards asks for some twenty keys. Null
+ * when the span holds too many other rows to be worth reading; then each key is asked for.
+ */
+async function spanRows(tx: ReadTx, user: string, collection: string, keys: readonly string[]): Promise<Row[] | null> {
+  const wanted = new Set(keys)
+  if (wanted.size < SPAN_FROM) return null
+  const sorted = [...wanted].sort()
+  const cap = wanted.size * SPAN_SLACK
+  const rows = await tx.store.getAll(IDBKeyRange.bound([user, collection, sorted[0]!], [user, collection, sorted.at(-1)!]), cap + 1)
+  return rows.length > cap ? null : rows.filter((row) => wanted.has(row.key))
+}
+
 function idbStore(db: IDBPDatabase<Schema>, now: () => number): LocalStore {
   const stamp = createStamp(now)
   return {
     async getMany<T>(user: string, collection: string, keys: readonly string[]) {
       const tx = db.transaction('entries')
-      const rows = await Promise.all(keys.map((key) => tx.store.get([user, collection, key])))
+      const rows = (await spanRows(tx, user, collection, keys)) ?? (await Promise.all(keys.map((key) => tx.store.get([user, collection, key]))))
       const found = new Map<string, StoredEntry<T>>()
       for (const row of rows) if (row) found.set(row.key, toEntry<T>(row))
       return found

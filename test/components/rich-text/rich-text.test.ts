@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import RichText from '../../../src/components/rich-text/RichText.vue'
-import { sanitizeRich } from '../../../src/components/rich-text/sanitize'
+import { asCanonical, fullPass, sanitizeRich } from '../../../src/components/rich-text/sanitize'
 
 describe('rich text allow-list', () => {
   it.each([
@@ -65,3 +66,49 @@ describe('rich text allow-list', () => {
   })
 })
 
+
+describe('the quick path for markup that is already safe', () => {
+  // Pieces of service-like markup, near misses and hostile ones, put together at random.
+  const piece = fc.constantFrom(
+    '网信', '关键词', ' ', '\n', '\t', '"引号"', "'", '=', '/', 'a', '1', '\u00a0', '\r', '\0', '&', '&amp;', '&lt;', '<', '>',
+    '<font color="red">', '<font color="#FFFFFF">', '<font color="#fff">', '<font color=" red">', '<font color="red;x:y">',
+    '<font color=red>', "<font color='red'>", '<FONT color="red">', '<font COLOR="red">', '<font  color="red">', '<font color="red" >',
+    '<font color="red" color="blue">', '<font size="7">', '<font onclick="x()">', '<font color="">', '</font>',
+    '<label class="text-red">', '<label class="text-red text-red">', '<label class="lm-fixed-column">', '<label class="">',
+    '<label class=" text-red">', '<label color="red">', '</label>', '<span>', '<span id="app">', '<span style="color:red">', '</span>',
+    '<b>', '</b>', '<strong>', '</strong>', '<em>', '</em>', '<p>', '</p>', '<br>', '<br/>', '<br />', '</br>', '<i>', '</i>',
+    '<img src="https://pic.example/a.jpg">', '<img src=x onerror="x()">', '<script>', '</script>', '<a href="javascript:x()">', '</a>',
+    '<svg onload="x()">', '</svg>', '<math>', '<style>', '<!--', '-->', '<textarea>', '<noscript>', '<template>', '<table>', '<td>',
+  )
+  const markup = fc.array(piece, { maxLength: 14 }).map((parts) => parts.join(''))
+
+  it('gives back exactly what the full pass gives, or leaves the markup to it', () => {
+    let quick = 0
+    fc.assert(
+      fc.property(markup, fc.boolean(), (html, pictures) => {
+        const fast = asCanonical(html)
+        if (fast === null) return
+        quick++
+        expect(fast).toBe(fullPass(html, pictures))
+      }),
+      { numRuns: 3000 },
+    )
+    // Enough of the random markup took the quick path for the comparison to mean something.
+    expect(quick).toBeGreaterThan(300)
+  })
+
+  it.each([
+    ['the service\'s highlight', '<font color="red">食品安全</font>相关报道第3条：产业规模持续扩大', true],
+    ['nested allowed elements', '<p><b>粗<font color="#FFFFFF">白</font></b><br></p><label class="text-red">红</label>', true],
+    ['an unclosed element', '<font color="red">词', false],
+    ['a stray end tag', '词</font>', false],
+    ['crossed elements', '<b><em>词</b></em>', false],
+    ['a paragraph in a paragraph', '<p>一<p>二</p></p>', false],
+    ['an entity', '甲&amp;乙', false],
+    ['a handler', '<font color="red" onclick="x()">词</font>', false],
+    ['a colour the full pass rewrites', '<font color=" red ">词</font>', false],
+  ])('takes %s: %s', (_name, html, taken) => {
+    expect(asCanonical(html) !== null).toBe(taken)
+    expect(sanitizeRich(html)).toBe(fullPass(html, false))
+  })
+})

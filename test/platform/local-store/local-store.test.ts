@@ -28,6 +28,24 @@ describe.each(kinds)('local store (%s)', (_name, make) => {
     expect(await store.count('u2', 'marks')).toBe(1)
   })
 
+  it.each([
+    ['few others between them', 0],
+    ['many others between them', 1],
+  ])('reads a page of keys with %s, only those asked for', async (_name, others) => {
+    const store = make()
+    const key = (n: number) => `monitor:${1000 + n}`
+    // Every 25th key is asked for; the keys between are stored or not.
+    await store.putMany('u', 'marks', Array.from({ length: 500 * others }, (_, n) => [key(n), 0] as const))
+    await store.putMany('u', 'marks', [key(75), key(250), key(475)].map((k) => [k, 1] as const))
+    await store.putMany('u', 'marks', [[key(80), 2], [key(301), 2]])
+    await store.putMany('u', 'seen', [[key(100), 1]])
+    await store.putMany('v', 'marks', [[key(125), 1]])
+    const asked = Array.from({ length: 20 }, (_, i) => key(i * 25))
+    const found = await store.getMany<number>('u', 'marks', asked)
+    expect([...found.keys()].sort()).toEqual(others ? asked : [key(75), key(250), key(475)])
+    expect([key(75), key(250), key(475)].map((k) => found.get(k)?.value)).toEqual([1, 1, 1])
+  })
+
   it('lists newest first; a rewrite counts as the latest use; trimming drops the least recently used', async () => {
     const store = make()
     await store.putMany('u', 'items', [['1', 'one'], ['2', 'two'], ['3', 'three']])
