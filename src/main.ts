@@ -10,6 +10,7 @@ import SlFilter from './components/sl-filter/SlFilter.vue'
 import { createUtil } from './libs/util'
 import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
 import { connectOverlayKeys } from './platform/overlays'
+import { loadOverlaysView } from './platform/browser/overlays-view'
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
@@ -44,9 +45,15 @@ function start(platform: BrowserPlatform): void {
 function launch(application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
-  // The hot news code (not its data) arrives during the splash, so the feed paints as soon as
-  // the countdown ends; a failure here only means the feed loads it when it opens.
-  window.setTimeout(() => void import('./pages/info/index.vue').catch(() => undefined), 1000)
+  // The hot news code (not its data) and the dialogs' code (its loading indicator) arrive during
+  // the splash, so the feed paints as soon as the countdown ends; a failure here only means
+  // they load when first needed.
+  window.setTimeout(() => {
+    void import('./pages/info/index.vue')
+      .catch(() => undefined)
+      .then(() => loadOverlaysView())
+      .catch(() => undefined)
+  }, 1000)
   // The warnings are first checked once the splash has given way to the first screen.
   const stopWaiting = watch(
     () => stack.currentRoute(),

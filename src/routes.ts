@@ -2,6 +2,9 @@
 
 import { browserChunkLoader } from './platform/chunks'
 import type { RouteDef } from './platform/pagestack'
+// The splash is part of the app's own bundle: it is always the first screen, and a chunk of its
+// own would cost a further round trip before the countdown can start.
+import Splash from './pages/ad/index.vue'
 
 export const ENTRY_ROUTE = '/pages/ad/index'
 
@@ -9,7 +12,7 @@ export const ENTRY_ROUTE = '/pages/ad/index'
 const screen = browserChunkLoader()
 
 export const routes: RouteDef[] = [
-  { path: '/pages/ad/index', load: screen('ad/index', () => import('./pages/ad/index.vue')), isQuit: true },
+  { path: '/pages/ad/index', load: () => Promise.resolve(Splash), isQuit: true },
   { path: '/pages/info/index', load: screen('info/index', () => import('./pages/info/index.vue')), title: '资讯' },
   { path: '/pages/detail/index', load: screen('detail/index', () => import('./pages/detail/index.vue')) },
   { path: '/pages/monitor/index', load: screen('monitor/index', () => import('./pages/monitor/index.vue')) },

@@ -18,12 +18,18 @@ const bundle = {
   'assets/echarts.js': { type: 'chunk' as const },
   'assets/login.js': { type: 'chunk' as const, facadeModuleId: '/app/src/pages/my/login.vue', imports: ['assets/vue.js'], viteMetadata: css('assets/login.css') },
   'assets/login.css': { type: 'asset' as const },
+  // Loaded by the entry after the splash has drawn, not imported by it.
+  'assets/Overlays.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Overlays.vue', imports: ['assets/vue.js', 'assets/popup.js'], viteMetadata: css('assets/Overlays.css') },
+  'assets/popup.js': { type: 'chunk' as const },
 }
 
 describe('precached files', () => {
-  it('keeps the page, the entry, the tab screens and all they import; leaves the chart kit and the forms to first use', () => {
+  it('keeps the page, the entry, the tab screens, the dialogs and all they import; leaves the chart kit and the forms to first use', () => {
     expect(precacheFiles(bundle, ['index.html', 'manifest.webmanifest', 'icons/icon-192.png'])).toEqual(
       [
+        'assets/Overlays.css',
+        'assets/Overlays.js',
+        'assets/popup.js',
         'assets/RichText.js',
         'assets/analyze.js',
         'assets/index.css',
