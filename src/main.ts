@@ -89,7 +89,9 @@ if (shell?.isNativePlatform?.() === true) {
   // A task of its own after the bundle's evaluation: one long start-up task would hold input.
   window.setTimeout(() => {
     start(createBrowserPlatform(stack))
-    connectHistoryBack(stack)
+    // The back key's history entry is armed in a task of its own, after the splash has opened,
+    // so the way to the countdown's start is shorter by that much.
+    window.setTimeout(() => connectHistoryBack(stack))
     // The dev server has no sw.js; every build does.
     if (!import.meta.hot) registerServiceWorker(log, afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE))
   })
