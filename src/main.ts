@@ -1,12 +1,11 @@
 // Start-up: register the two global components, create the application and open the entry route.
 
-import { createApp, watch } from 'vue'
+import { createApp, defineAsyncComponent, watch } from 'vue'
 import AppHost from './AppHost.vue'
 import { APP_CONTEXT, createGlobals, type AppContext } from './app/context'
 import { createApplication } from './application'
 import { startComfort } from './app/comfort'
 import TitleBar from './components/title-bar/TitleBar.vue'
-import SlFilter from './components/sl-filter/SlFilter.vue'
 import { createUtil } from './libs/util'
 import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
 import { connectOverlayKeys } from './platform/overlays'
@@ -30,16 +29,26 @@ function start(platform: BrowserPlatform): void {
   const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
   const application = createApplication(ctx)
   stack.appHooks = application
+  // The app is drawn in a task of its own and the splash opens in another, so no start-up task
+  // is long enough to hold input.
+  window.setTimeout(() => {
+    mount(ctx)
+    window.setTimeout(() => launch(application, warnings))
+  })
+}
 
-  const app = createApp(AppHost, { stack, platform })
+function mount(ctx: AppContext): void {
+  const app = createApp(AppHost, { stack, platform: ctx.platform })
   app.component('cu-custom', TitleBar)
-  app.component('slFilter', SlFilter)
+  // The filter menu is drawn by the monitoring feed alone, whose chunk brings its code.
+  app.component(
+    'slFilter',
+    defineAsyncComponent(() => import('./components/sl-filter/SlFilter.vue')),
+  )
   app.provide(APP_CONTEXT, ctx)
   app.provide(PAGE_STACK, stack)
   app.mount('#app')
   connectOverlayKeys(stack.overlays, document)
-  // The splash opens in a task of its own, so no start-up task is long enough to hold input.
-  window.setTimeout(() => launch(application, warnings))
 }
 
 function launch(application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
