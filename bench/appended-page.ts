@@ -43,13 +43,18 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Traced appends per size (odd, for a plain median): other work on the machine makes single runs swing. */
 const RUNS = Math.max(1, Number(process.env.LANMERE_BENCH_RUNS ?? 7) | 0)
 
-async function appendTo(page: Page, cards: ReturnType<Page['locator']>, count: number): Promise<void> {
-  for (let n = await cards.count(); n < count; n = await cards.count()) {
+/** How many items the list holds: only the cards near the screen are in the page. */
+const held = (page: Page) => page.evaluate(() => Number(document.querySelector('.lm-page[data-route="/pages/monitor/index"] [data-testid="feed-blocks"]')?.getAttribute('data-count') ?? 0))
+
+async function appendTo(page: Page, count: number): Promise<void> {
+  for (let n = await held(page); n < count; ) {
     // As a finger would: through the list, then the bottom.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * innerHeight))
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await cards.nth(n).waitFor({ state: 'attached', timeout: 15000 })
+    const before = n
+    for (const until = Date.now() + 15000; (n = await held(page)) <= before; await page.waitForTimeout(20))
+      if (Date.now() > until) throw new Error(`no page appended after ${before} items`)
   }
 }
 
@@ -60,16 +65,20 @@ async function tracedAppend(bench: Bench, page: Page): Promise<number> {
   await bench.browser.startTracing(page, { categories: CATEGORIES })
   // Waited for inside the page: the test driver's own polling would show in the trace.
   // Only the added nodes are counted: a search of the whole list on every change would put
-  // the benchmark's own work, growing with the list, into the figure.
+  // the benchmark's own work, growing with the list, into the figure. Only the cards of the new
+  // page count (items are numbered from 1 in list order): a block drawn again as the screen
+  // moves is no part of the page.
   // (A script text: the bundler's helpers do not exist in the page.)
+  const before = await held(page)
   await page.evaluate(`new Promise((resolve) => {
     const card = '[data-testid="feed-card"]'
+    const fresh = (el) => Number(el.getAttribute('data-id')) > ${before}
     let added = 0
     const watch = new MutationObserver((records) => {
       for (const r of records)
         for (const node of r.addedNodes) {
           if (!(node instanceof Element) || !node.closest('.lm-page[data-route="/pages/monitor/index"]')) continue
-          added += (node.matches(card) ? 1 : 0) + node.querySelectorAll(card).length
+          added += (node.matches(card) && fresh(node) ? 1 : 0) + [...node.querySelectorAll(card)].filter(fresh).length
         }
       if (added < 20) return
       watch.disconnect()
@@ -96,27 +105,31 @@ export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): P
   await page.goto('/')
   await page.getByTestId('splash-skip').click({ timeout: 15000 })
   await page.locator('.lm-page[data-route="/pages/info/index"]:visible [data-tab="monitor"]').click()
-  const cards = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible').getByTestId('feed-card')
-  await cards.nth(19).waitFor({ timeout: 15000 })
+  const screen = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible')
+  await screen.getByTestId('feed-card').nth(19).waitFor({ timeout: 15000 })
   const out: AppendFigures['rows'] = []
   for (const size of sizes) {
     const runs: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      await appendTo(page, cards, size - 20 * (RUNS - i))
+      await appendTo(page, size - 20 * (RUNS - i))
       runs.push(await tracedAppend(bench, page))
     }
     out.push({ size, ms: median(runs), min: Math.min(...runs), max: Math.max(...runs), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
   }
-  // The last card still opens on a tap: the title bar then offers to share it.
-  await cards.last().click()
+  // The last card still opens on a tap, once scrolled to: the title bar then offers to share it.
+  const count = await held(page)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const last = screen.locator(`[data-testid="feed-card"][data-id="${count}"]`)
+  await last.scrollIntoViewIfNeeded({ timeout: 5000 })
+  await last.click()
   const share = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible [data-testid="title-share"]')
-  const lastOpens = await share.waitFor({ timeout: 5000 }).then(() => true, () => false)
-  // The system back key closes the item; the list behind it is still where it was.
+  const lastOpens = count === sizes.at(-1) && (await share.waitFor({ timeout: 5000 }).then(() => true, () => false))
+  // The system back key closes the item; the list behind it is still where it was, drawn.
   const scrolled = await page.evaluate(() => window.scrollY)
   await page.goBack()
   await share.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  const placeKept = scrolled > 0 && Math.abs((await page.evaluate(() => window.scrollY)) - scrolled) <= 1
+  const placeKept = scrolled > 0 && Math.abs((await page.evaluate(() => window.scrollY)) - scrolled) <= 1 && (await last.isVisible())
   await page.context().close()
   return { rows: out, lastOpens, placeKept }
 }

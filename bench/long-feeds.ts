@@ -130,6 +130,8 @@ export async function measureFeed(
   if (tab) await screen('/pages/info/index').locator(`[data-tab="${tab}"]`).click()
   const cards = screen(route).getByTestId(card)
   await cards.nth(19).waitFor({ timeout: 15000 })
+  // Only the cards near the screen are in the page; the list tells how many items it holds.
+  const held = () => screen(route).getByTestId('feed-blocks').getAttribute('data-count').then(Number)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const rows: { script: number; layout: number; nodes: number }[] = []
@@ -139,7 +141,8 @@ export async function measureFeed(
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
     const before = await metrics(cdp)
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await cards.nth(p * 20 - 1).waitFor({ state: 'attached', timeout: 15000 })
+    for (const until = Date.now() + 15000; (await held()) < p * 20; await page.waitForTimeout(10))
+      if (Date.now() > until) throw new Error(`page ${p} did not arrive`)
     // Two frames, so the appended cards have been laid out and painted.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     const after = await metrics(cdp)
@@ -149,7 +152,7 @@ export async function measureFeed(
       nodes: after.Nodes,
     })
   }
-  const count = await cards.count()
+  const count = await held()
   console.log(`\n${name}: ${count} items after 50 appended pages`)
   console.log('page  script ms  style+layout ms  total ms  DOM nodes')
   rows.forEach((r, i) => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { cardsOnScreen, listCount } from './support/ui'
 
 const API = '/tools/API.ashx'
 
@@ -147,18 +148,23 @@ describe('monitoring and warnings in a phone browser', () => {
     await openMonitor(phone)
     const cards = monitor(page).getByTestId('feed-card')
     await cards.nth(19).waitFor()
+    const second = nextAnswer(page, 'Find_MonitorNews', { page: '2' })
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await cards.nth(39).waitFor()
-    const card = cards.nth(30)
+    const rows = (await second).body.data as { ID: number }[]
+    await expect.poll(() => listCount(monitor(page))).toBe(40)
+    const card = monitor(page).locator(`[data-testid="feed-card"][data-id="${rows[10].ID}"]`)
     await card.scrollIntoViewIfNeeded()
     await card.click()
     await page.locator('[data-webview="detail"]').waitFor({ state: 'visible', timeout: 5000 })
     const place = await page.evaluate(() => window.scrollY)
     expect(place).toBeGreaterThan(1000)
+    const shown = await cardsOnScreen(monitor(page), 'feed-card')
+    expect(shown).toContain(String(rows[10].ID))
     await page.goBack()
     await expect.poll(() => page.locator('[data-webview="detail"]').count()).toBe(0)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     expect(await page.evaluate(() => window.scrollY)).toBe(place)
+    expect(await cardsOnScreen(monitor(page), 'feed-card')).toEqual(shown)
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })
@@ -209,8 +215,11 @@ describe('monitoring and warnings in a phone browser', () => {
     await screenshot(page, 'warning/list')
     const secondPage = nextAnswer(page, 'Find_PushNews', { page: '2' })
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await secondPage
-    await expect.poll(() => cards.count()).toBe(40)
+    const rows = (await secondPage).body.data as { ID: number }[]
+    await expect.poll(() => listCount(page.locator('[data-route="/pages/warning/index"]'))).toBe(40)
+    // At the bottom, the end of the appended page is on screen.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect.poll(async () => (await cardsOnScreen(page.locator('[data-route="/pages/warning/index"]'), 'feed-card')).at(-1)).toBe(String(rows.at(-1)!.ID))
     await screenshot(page, 'warning/paged')
     expect(phone.errors).toEqual([])
     await phone.context.close()

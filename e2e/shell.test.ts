@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCREENSHOTS } from './support/constants'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
-import { drag, top } from './support/ui'
+import { cardsOnScreen, drag, listCount, top } from './support/ui'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
@@ -34,6 +34,8 @@ const hotNewsPages = (phone: Phone) =>
 describe('app shell and hot news in a phone browser', () => {
   let app: RunningApp
   let phone: Phone
+  /** The hot news cards on screen as an item is opened. */
+  let onScreen: string[] = []
   beforeAll(async () => {
     app = await startApp()
     phone = await app.newPhone()
@@ -78,11 +80,21 @@ describe('app shell and hot news in a phone browser', () => {
 
   it('asks for the next page at the bottom and appends it', async () => {
     const { page } = phone
+    const second = page.waitForResponse((r) => {
+      const fields = new URLSearchParams(r.request().postData() ?? '')
+      return r.url().endsWith('/tools/API.ashx') && fields.get('act') === 'Find_HotNews' && fields.get('page') === '2'
+    })
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect.poll(() => top(page).getByTestId('news-card').count()).toBe(40)
+    const rows = ((await (await second).json()) as { data: { ID: unknown }[] }).data
+    await expect.poll(() => listCount(top(page))).toBe(40)
     expect(hotNewsPages(phone).at(-1)).toBe('2')
+    // At the bottom, the end of the appended page is on screen.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect.poll(async () => (await cardsOnScreen(top(page), 'news-card')).at(-1)).toBe(String(rows.at(-1)!.ID))
     await screenshot(page, 'shell/feed-page-2')
+    // Back at the top, once its cards are drawn again.
     await page.evaluate(() => window.scrollTo(0, 0))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   })
 
   it('opens an item in the detail: red word in the body, clean title in the bar', async () => {
@@ -90,6 +102,7 @@ describe('app shell and hot news in a phone browser', () => {
     const card = top(page).getByTestId('news-card').filter({ hasText: '<font color="red">' }).first()
     const shownTitle = (await card.locator('.title').textContent()) ?? ''
     expect(shownTitle).toContain('<font color="red">') // the feed shows markup as written
+    onScreen = await cardsOnScreen(top(page), 'news-card')
     await card.click()
     await waitForRoute(page, DETAIL)
     const detail = top(page)
@@ -116,7 +129,8 @@ describe('app shell and hot news in a phone browser', () => {
     const bar = top(page).getByTestId('title-bar')
     expect(await bar.getByTestId('title-back').textContent()).toContain('返回')
     expect(await bar.getByTestId('title-share').count()).toBe(1)
-    expect(await top(page).getByTestId('news-card').count()).toBe(40) // the feed kept its pages
+    expect(await listCount(top(page))).toBe(40) // the feed kept its pages
+    expect(await cardsOnScreen(top(page), 'news-card')).toEqual(onScreen) // and its place
     await screenshot(page, 'shell/feed-after-detail')
   })
 

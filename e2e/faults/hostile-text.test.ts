@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type RunningApp } from '../support/app'
 import { corpus, HIGHLIGHT } from './corpus'
 import { answerWith, openHotNews, openTab, top, violations, watch } from './support'
+import { listCount } from '../support/ui'
 
 const VECTORS = corpus()
 const item = (id: number, text: string, extra: Record<string, unknown> = {}) => ({
@@ -27,28 +28,45 @@ const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ state: 1, 
  */
 async function damage(page: Page, route: string, card: string, rich: boolean): Promise<string[]> {
   return page.evaluate(
-    ({ route, card, rich }) => {
+    async ({ route, card, rich }) => {
       const root = document.querySelector(`[data-route="${route}"]`)!
       const bad: string[] = []
       // Text that widens the page pushes the fixed bars out of the phone's screen.
       if (document.documentElement.scrollWidth > innerWidth || innerWidth !== visualViewport?.width) bad.push(`page ${document.documentElement.scrollWidth} px wide`)
       const allowed = new Set(['FONT', 'LABEL', 'SPAN', 'B', 'STRONG', 'EM', 'BR', 'P'])
-      for (const el of root.querySelectorAll<HTMLElement>('.lm-rich-text *')) {
-        if (!allowed.has(el.tagName)) bad.push(`element ${el.tagName}`)
-        for (const a of el.attributes) if (a.name !== 'color' && a.name !== 'class') bad.push(`attribute ${a.name} on ${el.tagName}`)
-        const position = getComputedStyle(el).position
-        if (position !== 'static') bad.push(`${position} ${el.tagName}`)
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      // Only the cards near the screen are in the page: the list is walked down, a half screen
+      // at a time, and every card is looked at once it is drawn.
+      const checked = new Set<HTMLElement>()
+      const ids = new Set<string>()
+      for (let y = 0; ; y += innerHeight / 2) {
+        scrollTo(0, y)
+        await frames()
+        for (const c of root.querySelectorAll<HTMLElement>(card)) {
+          if (checked.has(c) || ids.has(c.dataset.id ?? '')) continue
+          checked.add(c)
+          ids.add(c.dataset.id ?? '')
+          for (const el of c.querySelectorAll<HTMLElement>('.lm-rich-text *')) {
+            if (!allowed.has(el.tagName)) bad.push(`element ${el.tagName}`)
+            for (const a of el.attributes) if (a.name !== 'color' && a.name !== 'class') bad.push(`attribute ${a.name} on ${el.tagName}`)
+            const position = getComputedStyle(el).position
+            if (position !== 'static') bad.push(`${position} ${el.tagName}`)
+          }
+          if (!rich && c.querySelector('.lm-rich-text')) bad.push('markup rendered where text is shown as written')
+          c.scrollIntoView({ block: 'center' })
+          const r = c.getBoundingClientRect()
+          // The middle of the card's visible part, for a card taller than the screen too.
+          const cy = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2
+          const hit = document.elementFromPoint(r.left + r.width / 2, cy)
+          if (!hit || !c.contains(hit)) bad.push(`card ${c.dataset.id ?? ''} covered by ${hit?.outerHTML.slice(0, 80)}`)
+        }
+        if (y + innerHeight >= document.documentElement.scrollHeight) break
       }
-      if (!rich && root.querySelectorAll(`${card} .lm-rich-text`).length) bad.push('markup rendered where text is shown as written')
-      const cards = [...root.querySelectorAll<HTMLElement>(card)]
-      for (const c of cards) {
-        c.scrollIntoView({ block: 'center' })
-        const r = c.getBoundingClientRect()
-        // The middle of the card's visible part, for a card taller than the screen too.
-        const y = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2
-        const hit = document.elementFromPoint(r.left + r.width / 2, y)
-        if (!hit || !c.contains(hit)) bad.push(`card ${c.dataset.id ?? ''} covered by ${hit?.outerHTML.slice(0, 80)}`)
-      }
+      // Back at the top, as the list was before the walk.
+      scrollTo(0, 0)
+      await frames()
+      const list = root.querySelector('[data-testid="feed-blocks"]')
+      if (list && ids.size !== Number(list.getAttribute('data-count'))) bad.push(`${ids.size} of ${list.getAttribute('data-count')} cards looked at`)
       for (const bar of ['title-bar', 'tab-bar']) {
         const el = root.querySelector<HTMLElement>(`[data-testid="${bar}"]`)
         const box = el?.querySelector<HTMLElement>('.cu-bar') ?? el
@@ -105,7 +123,7 @@ describe('hostile service text', () => {
     await answerWith(page, { Find_HotNews: (f: URLSearchParams) => (f.get('page') === '1' ? ok([detailItem, ...PAGE.slice(1)]) : ok([])) })
     await openHotNews(page)
     const info = top(page, '/pages/info/index')
-    await info.getByTestId('news-card').nth(VECTORS.length).waitFor()
+    await expect.poll(() => listCount(info)).toBe(VECTORS.length + 1)
     expect(await info.getByTestId('news-card').nth(1).locator('.title').textContent()).toBe(VECTORS[0])
     expect(await damage(page, '/pages/info/index', '[data-testid="news-card"]', false)).toEqual([])
 
@@ -139,7 +157,7 @@ describe('hostile service text', () => {
     })
     await openTab(page, tab)
     const feed = top(page, route)
-    await feed.getByTestId('feed-card').nth(VECTORS.length).waitFor()
+    await expect.poll(() => listCount(feed)).toBe(VECTORS.length + 1)
     if (tab === 'monitor') {
       // The filter menu shows the service's entries as text.
       await feed.locator('.sl-filter__tab').first().click()

@@ -1,6 +1,6 @@
 // Small readers of what the app shows, shared by the journeys.
 
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** The page on top of the stack (the only one shown). */
 export const top = (page: Page) => page.locator('.lm-page:visible')
@@ -27,4 +27,22 @@ export async function drag(page: Page, x: number, fromY: number, toY: number): P
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** How many items a feed's list holds (only the cards near the screen are in the page). */
+export async function listCount(screen: Locator): Promise<number> {
+  const list = screen.getByTestId('feed-blocks')
+  return (await list.count()) ? Number(await list.getAttribute('data-count')) : 0
+}
+
+/** The IDs of the cards on screen now, top to bottom. */
+export async function cardsOnScreen(screen: Locator, card: string): Promise<string[]> {
+  return screen.getByTestId(card).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.bottom > 0 && r.top < innerHeight && r.height > 0
+      })
+      .map((el) => el.getAttribute('data-id') ?? ''),
+  )
 }

@@ -1,6 +1,6 @@
 // The pull gesture's measure of where a touch started: the touched element's offset from the
 // top of its list. The page blocks of a long list are containers of their own for the browser
-// (they skip drawing away from the screen), so their offsets are added back in.
+// (each is laid out on its own), so their offsets are added back in.
 
 const BLOCK = 'lm-feed__block'
 
