@@ -36,6 +36,7 @@ describe('app shell and hot news in a phone browser', () => {
   let phone: Phone
   /** The hot news cards on screen as an item is opened. */
   let onScreen: string[] = []
+  let held = 0
   beforeAll(async () => {
     app = await startApp()
     phone = await app.newPhone()
@@ -88,13 +89,20 @@ describe('app shell and hot news in a phone browser', () => {
     const rows = ((await (await second).json()) as { data: { ID: unknown }[] }).data
     await expect.poll(() => listCount(top(page))).toBe(40)
     expect(hotNewsPages(phone).at(-1)).toBe('2')
-    // At the bottom, the end of the appended page is on screen.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    // Near the bottom, the end of the appended page is on screen. Not at the very bottom: that
+    // would be a new bottom reach, which asks for page 3.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - innerHeight - 120))
     await expect.poll(async () => (await cardsOnScreen(top(page), 'news-card')).at(-1)).toBe(String(rows.at(-1)!.ID))
     await screenshot(page, 'shell/feed-page-2')
+    // Cards below the screen are drawn at an estimated height; as they come near and shrink to
+    // their own, the bottom may come within reach and page 3 be asked for, which is as it should be.
+    // The list is left once every page asked for has been appended.
+    const asked = () => 20 * Math.max(...hotNewsPages(phone).map(Number))
+    await expect.poll(async () => (await listCount(top(page))) === asked()).toBe(true)
     // Back at the top, once its cards are drawn again.
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    held = await listCount(top(page))
   })
 
   it('opens an item in the detail: red word in the body, clean title in the bar', async () => {
@@ -129,7 +137,7 @@ describe('app shell and hot news in a phone browser', () => {
     const bar = top(page).getByTestId('title-bar')
     expect(await bar.getByTestId('title-back').textContent()).toContain('返回')
     expect(await bar.getByTestId('title-share').count()).toBe(1)
-    expect(await listCount(top(page))).toBe(40) // the feed kept its pages
+    expect(await listCount(top(page))).toBe(held) // the feed kept its pages
     expect(await cardsOnScreen(top(page), 'news-card')).toEqual(onScreen) // and its place
     await screenshot(page, 'shell/feed-after-detail')
   })
