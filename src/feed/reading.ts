@@ -34,6 +34,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
   let signedIn = false
   void user.then((who) => void (signedIn = who !== null), () => undefined)
   let seenLater: string[] = []
+  let seenFor: string | null = null
   let seenTimer: number | null = null
   let counting = false
   let freshTimer: number | null = null
@@ -83,9 +84,20 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
   /** Records the appended pages' IDs as seen in one write, once the scrolling has paused. */
   function seeLater(who: string, ids: readonly string[]): void {
     seenLater.push(...ids)
+    seenFor = who
     if (seenTimer !== null) clock.clearTimeout(seenTimer)
     seenTimer = clock.setTimeout(() => void recordWaiting(who), SEEN_BATCH_MS)
   }
+
+  /** Writes what waits at once: the screen is going, or the app is leaving the screen. */
+  function flushSeen(): Promise<unknown> {
+    return seenFor !== null ? recordWaiting(seenFor) : Promise.resolve()
+  }
+  // A phone may end a backgrounded app without a word: what waits is written as it goes.
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') void flushSeen()
+  }
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden)
 
   async function onRows(rows: readonly NewsItem[], firstPage: boolean): Promise<void> {
     const who = await user
@@ -174,6 +186,11 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     },
     /** True while some loaded card carries the dot. */
     anyUnread,
+    /** The screen is dropped: what waits to be recorded as seen is written now. */
+    stop(): Promise<unknown> {
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden)
+      return flushSeen()
+    },
   }
 }
 

@@ -141,6 +141,14 @@ describe('"新增 N 条"', () => {
     await flush()
     expect(await readSeen(ctx, range(1, 20))).toEqual(range(1, 20).map(String))
 
+    // A screen dropped before the pause writes what waits as it goes.
+    first.pullUpLoad()
+    await answer(ctx.fake, 'Find_HotNews', [0])
+    expect(await readSeen(ctx, [0])).toEqual([])
+    first.hooks.onUnload?.()
+    await flush()
+    expect(await readSeen(ctx, [0])).toEqual(['0'])
+
     // A first page before the pause still counts what the further pages showed as seen.
     const second = openHot(ctx)
     await answer(ctx.fake, 'Find_HotNews', range(1, 20))

@@ -117,6 +117,7 @@ export function createInfoScreen(ctx: AppContext) {
     onShareAppMessage() {
       return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
     },
+    onUnload: () => void reading.stop(),
   }
 
   return {
