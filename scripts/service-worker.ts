@@ -23,7 +23,7 @@ function listPublic(dir: string, base = ''): string[] {
  * What an offline start must open: the splash, the five tabs and the article detail, and the
  * dialogs' code, which the app loads after the splash has drawn.
  */
-export const OFFLINE_SCREENS = /src\/(pages\/(ad|info|detail|monitor|warning|analyze|my)\/index|platform\/browser\/Overlays)\.vue$/
+export const OFFLINE_SCREENS = /src\/(pages\/(ad|info|detail|monitor|warning|analyze|my)\/index|platform\/browser\/(Overlays|Modals))\.vue$/
 
 interface BundleItem {
   type: 'chunk' | 'asset'

@@ -9,7 +9,7 @@ import TitleBar from './components/title-bar/TitleBar.vue'
 import { createUtil } from './libs/util'
 import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
 import { connectOverlayKeys } from './platform/overlays'
-import { loadOverlaysView } from './platform/browser/overlays-view'
+import { loadModalsView, loadOverlaysView } from './platform/browser/overlays-view'
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
@@ -54,15 +54,16 @@ function mount(ctx: AppContext): void {
 function launch(application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
-  // The hot news code (not its data) and the dialogs' code (its loading indicator) arrive during
-  // the splash, so the feed paints as soon as the countdown ends; a failure here only means
-  // they load when first needed.
+  // The hot news code (not its data) and the toasts' code (its loading indicator) arrive during
+  // the splash, side by side, so the feed paints as soon as the countdown ends; a failure here
+  // only means they load when first needed. The dialogs' code waits for the first screen.
   window.setTimeout(() => {
-    void import('./pages/info/index.vue')
-      .catch(() => undefined)
-      .then(() => loadOverlaysView())
-      .catch(() => undefined)
+    void import('./pages/info/index.vue').catch(() => undefined)
+    void loadOverlaysView().catch(() => undefined)
   }, 1000)
+  void afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE)
+    .then(() => loadModalsView())
+    .catch(() => undefined)
   // The warnings are first checked once the splash has given way to the first screen.
   const stopWaiting = watch(
     () => stack.currentRoute(),

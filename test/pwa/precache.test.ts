@@ -21,14 +21,18 @@ const bundle = {
   // Loaded by the entry after the splash has drawn, not imported by it.
   'assets/Overlays.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Overlays.vue', imports: ['assets/vue.js', 'assets/popup.js'], viteMetadata: css('assets/Overlays.css') },
   'assets/popup.js': { type: 'chunk' as const },
+  'assets/Modals.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Modals.vue', imports: ['assets/vue.js', 'assets/popup.js', 'assets/button.js'] },
+  'assets/button.js': { type: 'chunk' as const },
 }
 
 describe('precached files', () => {
   it('keeps the page, the entry, the tab screens, the dialogs and all they import; leaves the chart kit and the forms to first use', () => {
     expect(precacheFiles(bundle, ['index.html', 'manifest.webmanifest', 'icons/icon-192.png'])).toEqual(
       [
+        'assets/Modals.js',
         'assets/Overlays.css',
         'assets/Overlays.js',
+        'assets/button.js',
         'assets/popup.js',
         'assets/RichText.js',
         'assets/analyze.js',

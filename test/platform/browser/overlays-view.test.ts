@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
-// The dialogs' code arrives after the start: nothing asked for before then may be lost, and
-// nothing loads it for a start that shows no dialog.
+// The dialogs' code arrives after the start, in two parts: nothing asked for before then may be
+// lost, and nothing loads a part for a start that shows nothing it draws.
 
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { ShallowRef } from 'vue'
 import AppHost from '../../../src/AppHost.vue'
 import { createDialogs } from '../../../src/platform/browser/dialogs'
-import { overlaysView } from '../../../src/platform/browser/overlays-view'
+import { modalsView, overlaysView } from '../../../src/platform/browser/overlays-view'
 import { createPageStack } from '../../../src/platform/pagestack'
 import type { BrowserPlatform } from '../../../src/platform/browser'
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20 && !overlaysView.value; i++) {
+async function settle(view: ShallowRef<unknown>): Promise<void> {
+  for (let i = 0; i < 20 && !view.value; i++) {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -19,7 +20,7 @@ async function settle(): Promise<void> {
 }
 
 describe('dialogs drawn once their code has arrived', () => {
-  it('leaves the code unloaded while nothing is shown, then draws what was asked for before it came', async () => {
+  it('loads each part only for what it draws, and draws what was asked for before it came', async () => {
     const stack = createPageStack({ routes: [] })
     const overlays = createDialogs()
     const platform = { overlays } as unknown as BrowserPlatform
@@ -27,16 +28,23 @@ describe('dialogs drawn once their code has arrived', () => {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 30))
     expect(overlaysView.value).toBeNull()
+    expect(modalsView.value).toBeNull()
+
+    overlays.dialogs.showLoading('正在拼命加载中')
+    await settle(overlaysView)
+    expect(document.body.textContent).toContain('正在拼命加载中')
+    expect(modalsView.value).toBeNull()
 
     const answer = overlays.dialogs.modal({ title: '系统提示', content: '当前账户已到期', showCancel: true })
-    overlays.dialogs.showLoading('正在拼命加载中')
-    await settle()
-    expect(overlaysView.value).not.toBeNull()
+    await settle(modalsView)
     expect(document.body.textContent).toContain('当前账户已到期')
-    expect(document.body.textContent).toContain('正在拼命加载中')
 
     overlays.answerModal(true)
     await expect(answer).resolves.toMatchObject({ confirm: true })
+    await flushPromises()
+    // Gone from the page with the last dialog; the code stays for the next one.
+    expect(document.querySelector('.lm-modal')).toBeNull()
+    expect(modalsView.value).not.toBeNull()
     host.unmount()
   })
 })
