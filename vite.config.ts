@@ -24,6 +24,9 @@ export default defineConfig(({ mode }) => {
     envPrefix: ['LANMERE_BASE_URL', 'LANMERE_ACCOUNT', 'LANMERE_KEY', 'LANMERE_UPDATE_PUBKEY', 'LANMERE_ALERT_MINUTES'],
     // From the root: the app opened or reloaded at a screen's address still finds its files.
     base: '/',
+    // Every component here and in the style kit is written with setup(): Vue's options API is
+    // left out of the bundle, and out of the work of creating each component.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2020',
       sourcemap: false,
