@@ -1,10 +1,12 @@
 // Draws the app's icons from the logo (src/static/logo.svg) with Chromium: the home-screen
 // icons of the web manifest, the touch icon and the share thumbnail in _www/imgs/logo.png.
 // Run after changing the logo:  node scripts/make-icons.mjs
+// Each is written again losslessly with stronger compression: the same pixels in about half the bytes.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { decodePng, encodePng } from './png.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const logo = fs.readFileSync(path.join(ROOT, 'src/static/logo.svg'), 'utf8')
@@ -33,9 +35,11 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     const out = path.join(ROOT, t.file)
     fs.mkdirSync(path.dirname(out), { recursive: true })
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: t.size, height: t.size } })
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: t.size, height: t.size } })
+    const png = encodePng(decodePng(shot))
+    fs.writeFileSync(out, png)
     await page.close()
-    console.log(`${t.file} ${t.size}x${t.size}`)
+    console.log(`${t.file} ${t.size}x${t.size} ${png.length} bytes (${shot.length} as drawn)`)
   }
 } finally {
   await browser.close()
