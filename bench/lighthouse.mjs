@@ -66,8 +66,13 @@ function longestTask(audit) {
 
 function figures(lhr) {
   const a = lhr.audits
+  // The category score is the weighted mean of the metric scores, rounded to a whole point: the
+  // mean itself shows how near a run was to the next point.
+  const refs = lhr.categories.performance.auditRefs.filter((r) => r.weight > 0)
+  const mean = refs.reduce((sum, r) => sum + r.weight * (a[r.id]?.score ?? 0), 0) / refs.reduce((sum, r) => sum + r.weight, 0)
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    'before rounding': (mean * 100).toFixed(2),
     FCP: ms(a['first-contentful-paint']?.numericValue),
     LCP: ms(a['largest-contentful-paint']?.numericValue),
     SI: ms(a['speed-index']?.numericValue),
