@@ -64,26 +64,42 @@ const LIST = '.lm-page[data-route="/pages/monitor/index"] [data-testid="feed-blo
 
 /**
  * A script text run in the page (the bundler's helpers do not exist there): resolves once the
- * list holds `count` items, `action` has ended (it clears `going` when it does) and two animation
- * frames in a row have passed with no change to the page, so whatever the append set off (blocks drawn, heights measured, blocks drawn again) has
- * been done and painted. Waited for inside the page: the test driver's own polling would show
- * in the trace, and the watcher only notes that something changed, whatever the list's length.
+ * list holds `count` items, `action` has ended (it calls `done()` when it does; until then
+ * `going` is set) and two animation frames in a row have passed with no change to the page, so
+ * whatever the append set off (blocks drawn, heights measured, blocks drawn again) has been done
+ * and painted. Waited for inside the page: the test driver's own polling would show in the
+ * trace. The watcher only notes that something changed, whatever the list's length, and frames
+ * are asked for only from then on: a frame asked for while the answer is awaited would be work
+ * of the benchmark's own, counted as the app's.
  */
-const settled = (count: number, action: string) => `new Promise((resolve) => {
+const settled = (count: number, action: string, going = false) => `new Promise((resolve) => {
   const list = document.querySelector('${LIST}')
+  let going = ${going}
   let changed = false
-  const watch = new MutationObserver(() => { changed = true })
-  watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
   let quiet = 0
-  let going = false
+  let asked = false
+  const ready = () => !going && Number(list.getAttribute('data-count')) >= ${count}
+  const ask = () => {
+    if (!asked) requestAnimationFrame(tick)
+    asked = true
+  }
   const tick = () => {
-    quiet = Number(list.getAttribute('data-count')) >= ${count} && !going && !changed ? quiet + 1 : 0
+    asked = false
+    quiet = ready() && !changed ? quiet + 1 : 0
     changed = false
-    if (quiet < 2) return requestAnimationFrame(tick)
+    if (quiet < 2) return ready() && ask()
     watch.disconnect()
     resolve()
   }
-  requestAnimationFrame(tick)
+  const done = () => {
+    going = false
+    ask()
+  }
+  const watch = new MutationObserver(() => {
+    changed = true
+    if (ready()) ask()
+  })
+  watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
   ${action}
 })`
 
@@ -115,9 +131,9 @@ async function tracedAppend(bench: Bench, page: Page): Promise<number> {
 
 /**
  * The page just appended, scrolled through under a trace: from where its append was asked for
- * (the view is still there after `tracedAppend`) down through its 20 items, half a screen per frame, as a quick swipe would. The last step
- * stops short of the bottom reach, so no further page is asked for; what the swipe draws is
- * waited for as after an append.
+ * (the view is still there after `tracedAppend`) down through its 20 items, half a screen per
+ * frame, as a quick swipe would. The last step stops short of the bottom reach, so no further
+ * page is asked for; what the swipe draws is waited for as after an append.
  */
 async function tracedScrollThrough(bench: Bench, page: Page): Promise<number> {
   const count = await held(page)
@@ -126,16 +142,16 @@ async function tracedScrollThrough(bench: Bench, page: Page): Promise<number> {
   await page.evaluate(
     settled(
       count,
-      `going = true
-      let y = window.scrollY
+      `let y = window.scrollY
       const step = () => {
         const end = document.documentElement.scrollHeight - innerHeight - 60
         y = Math.min(y + innerHeight / 2, end)
         window.scrollTo(0, y)
         if (y < end) requestAnimationFrame(step)
-        else going = false
+        else done()
       }
       requestAnimationFrame(step)`,
+      true,
     ),
   )
   const ms = busyMs(await bench.browser.stopTracing())
