@@ -1,6 +1,6 @@
-// Which page blocks of a long list are drawn: those near the screen. A block coming into reach is
-// drawn three quarters of a screen ahead; one drawn already stays until it is two screens away, so a scroll back
-// and forth near a block's edge does not draw and drop it again and again.
+// Which blocks of a long list are drawn: those near the screen. A block coming into reach is
+// drawn three quarters of a screen ahead; one drawn already stays until it is two screens away,
+// so a scroll back and forth near a block's edge does not draw and drop it again and again.
 
 import type { InjectionKey } from 'vue'
 
