@@ -1,6 +1,8 @@
 // Busy time of the main thread for one appended page of the monitoring feed at the phone
 // viewport, read from a Chrome trace (script, style, layout, pre-paint and paint together),
 // when the feed already holds about 200, 1 000 and 2 000 items. Goal: 16 ms per page.
+// Beside it, the busy time of then scrolling down through that page: whatever the append leaves
+// to be drawn as it comes near the screen is paid there, and shows.
 
 import type { Page } from 'playwright-core'
 import { pathToFileURL } from 'node:url'
@@ -58,41 +60,118 @@ async function appendTo(page: Page, count: number): Promise<void> {
   }
 }
 
+const LIST = '.lm-page[data-route="/pages/monitor/index"] [data-testid="feed-blocks"]'
+
+/**
+ * A script text run in the page (the bundler's helpers do not exist there): resolves once the
+ * list holds `count` items, `action` has ended (it calls `done()` when it does; until then
+ * `going` is set) and two animation frames in a row have passed with no change to the page, so
+ * whatever the append set off (blocks drawn, heights measured, blocks drawn again) has been done
+ * and painted. Waited for inside the page: the test driver's own polling would show in the
+ * trace. The watcher only notes that something changed, whatever the list's length, and frames
+ * are asked for only from then on: a frame asked for while the answer is awaited would be work
+ * of the benchmark's own, counted as the app's.
+ */
+const settled = (count: number, action: string, going = false) => `new Promise((resolve) => {
+  const list = document.querySelector('${LIST}')
+  let going = ${going}
+  let changed = false
+  let quiet = 0
+  let asked = false
+  const ready = () => !going && Number(list.getAttribute('data-count')) >= ${count}
+  const ask = () => {
+    if (!asked) requestAnimationFrame(tick)
+    asked = true
+  }
+  const tick = () => {
+    asked = false
+    quiet = ready() && !changed ? quiet + 1 : 0
+    changed = false
+    if (quiet < 2) return ready() && ask()
+    watch.disconnect()
+    resolve()
+  }
+  const done = () => {
+    going = false
+    ask()
+  }
+  const watch = new MutationObserver(() => {
+    changed = true
+    if (ready()) ask()
+  })
+  watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+  ${action}
+})`
+
+/** Outside the trace: every block of the list that is on screen has its cards drawn. */
+async function screenDrawn(page: Page): Promise<void> {
+  const empty = await page.evaluate((list) => {
+    const blocks = [...document.querySelectorAll<HTMLElement>(`${list} > *`)]
+    return blocks.filter((b) => {
+      const r = b.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.height > 0 && b.querySelector('[data-testid="feed-card"]') === null
+    }).length
+  }, LIST)
+  if (empty) throw new Error(`${empty} blocks on screen without their cards`)
+}
+
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
 /** One page appended under a trace: from the scroll to the bottom until it has been painted. */
 async function tracedAppend(bench: Bench, page: Page): Promise<number> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * innerHeight))
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await bench.browser.startTracing(page, { categories: CATEGORIES })
-  // Waited for inside the page: the test driver's own polling would show in the trace.
-  // Only the added nodes are counted: a search of the whole list on every change would put
-  // the benchmark's own work, growing with the list, into the figure. Only the cards of the new
-  // page count (items are numbered from 1 in list order): a block drawn again as the screen
-  // moves is no part of the page.
-  // (A script text: the bundler's helpers do not exist in the page.)
+  await frames(page)
   const before = await held(page)
-  await page.evaluate(`new Promise((resolve) => {
-    const card = '[data-testid="feed-card"]'
-    const fresh = (el) => Number(el.getAttribute('data-id')) > ${before}
-    let added = 0
-    const watch = new MutationObserver((records) => {
-      for (const r of records)
-        for (const node of r.addedNodes) {
-          if (!(node instanceof Element) || !node.closest('.lm-page[data-route="/pages/monitor/index"]')) continue
-          added += (node.matches(card) && fresh(node) ? 1 : 0) + [...node.querySelectorAll(card)].filter(fresh).length
-        }
-      if (added < 20) return
-      watch.disconnect()
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
-    })
-    watch.observe(document.body, { childList: true, subtree: true })
-    window.scrollTo(0, document.documentElement.scrollHeight)
-  })`)
-  return busyMs(await bench.browser.stopTracing())
+  await bench.browser.startTracing(page, { categories: CATEGORIES })
+  await page.evaluate(settled(before + 20, 'window.scrollTo(0, document.documentElement.scrollHeight)'))
+  const ms = busyMs(await bench.browser.stopTracing())
+  await screenDrawn(page)
+  return ms
 }
 
+/**
+ * The page just appended, scrolled through under a trace: from where its append was asked for
+ * (the view is still there after `tracedAppend`) down through its 20 items, half a screen per
+ * frame, as a quick swipe would. The last step stops short of the bottom reach, so no further
+ * page is asked for; what the swipe draws is waited for as after an append.
+ */
+async function tracedScrollThrough(bench: Bench, page: Page): Promise<number> {
+  const count = await held(page)
+  await frames(page)
+  await bench.browser.startTracing(page, { categories: CATEGORIES })
+  await page.evaluate(
+    settled(
+      count,
+      `let y = window.scrollY
+      const step = () => {
+        const end = document.documentElement.scrollHeight - innerHeight - 60
+        y = Math.min(y + innerHeight / 2, end)
+        window.scrollTo(0, y)
+        if (y < end) requestAnimationFrame(step)
+        else done()
+      }
+      requestAnimationFrame(step)`,
+      true,
+    ),
+  )
+  const ms = busyMs(await bench.browser.stopTracing())
+  await screenDrawn(page)
+  // The walk ended at the page's last item, with no further page asked for.
+  const shown = await page.evaluate((id) => (document.querySelector(`[data-testid="feed-card"][data-id="${id}"]`)?.getBoundingClientRect().top ?? Infinity) < innerHeight, count)
+  if (!shown || (await held(page)) !== count) throw new Error('the scroll did not end on the appended page')
+  return ms
+}
+
+export interface Spread {
+  ms: number
+  min: number
+  max: number
+}
+const spread = (xs: number[]): Spread => ({ ms: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
+
 export interface AppendFigures {
-  /** `ms`: the median of the runs, which end at `size` items. */
-  rows: { size: number; ms: number; min: number; max: number; elements: number }[]
+  /** `ms`: the median of the runs, which end at `size` items; `scroll`: of scrolling through each page they appended. */
+  rows: { size: number; ms: number; min: number; max: number; scroll: Spread; elements: number }[]
   /** The last card opened the item on a tap. */
   lastOpens: boolean
   /** Back from that item left the list where it was. */
@@ -106,15 +185,19 @@ export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): P
   await page.getByTestId('splash-skip').click({ timeout: 15000 })
   await page.locator('.lm-page[data-route="/pages/info/index"]:visible [data-tab="monitor"]').click()
   const screen = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible')
-  await screen.getByTestId('feed-card').nth(19).waitFor({ timeout: 15000 })
+  await screen.getByTestId('feed-card').first().waitFor({ timeout: 15000 })
+  for (const until = Date.now() + 15000; (await held(page)) < 20; await page.waitForTimeout(20))
+    if (Date.now() > until) throw new Error('no first page')
   const out: AppendFigures['rows'] = []
   for (const size of sizes) {
     const runs: number[] = []
+    const scrolls: number[] = []
     for (let i = 0; i < RUNS; i++) {
       await appendTo(page, size - 20 * (RUNS - i))
       runs.push(await tracedAppend(bench, page))
+      scrolls.push(await tracedScrollThrough(bench, page))
     }
-    out.push({ size, ms: median(runs), min: Math.min(...runs), max: Math.max(...runs), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
+    out.push({ size, ...spread(runs), scroll: spread(scrolls), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
   }
   // The last card still opens on a tap, once scrolled to: the title bar then offers to share it.
   const count = await held(page)
@@ -139,9 +222,10 @@ async function main(): Promise<void> {
   try {
     const { rows, lastOpens, placeKept } = await measureAppends(bench)
     console.log(`\nmonitoring feed, one appended page (20 items), main-thread busy time from a Chrome trace, median of ${RUNS} pages`)
-    console.log('items held  busy ms  (least – most)  elements')
-    for (const r of rows)
-      console.log(`${String(r.size).padStart(10)}  ${r.ms.toFixed(2).padStart(7)}  (${r.min.toFixed(1).padStart(5)} – ${r.max.toFixed(1).padStart(5)})  ${String(r.elements).padStart(8)}`)
+    console.log('append: from the bottom reach until the page is painted; scroll: then down through its 20 items, half a screen a frame')
+    const cell = (s: Spread) => `${s.ms.toFixed(2).padStart(7)}  (${s.min.toFixed(1).padStart(5)} – ${s.max.toFixed(1).padStart(5)})`
+    console.log('items held  append ms (least – most)  scroll ms (least – most)  elements')
+    for (const r of rows) console.log(`${String(r.size).padStart(10)}  ${cell(r)}  ${cell(r.scroll)}  ${String(r.elements).padStart(8)}`)
     const worst = Math.max(...rows.map((r) => r.ms))
     console.log(`goal ${FRAME_MS} ms per page at 2 000 items: ${worst <= FRAME_MS ? 'within' : 'OVER'}; the 2 000th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}, and back keeps the list's place: ${placeKept ? 'yes' : 'NO'}`)
   } finally {

@@ -128,10 +128,11 @@ export async function measureFeed(
   await page.getByTestId('splash-skip').click({ timeout: 15000 })
   const screen = (r: string) => page.locator(`.lm-page[data-route="${r}"]:visible`)
   if (tab) await screen('/pages/info/index').locator(`[data-tab="${tab}"]`).click()
-  const cards = screen(route).getByTestId(card)
-  await cards.nth(19).waitFor({ timeout: 15000 })
+  await screen(route).getByTestId(card).first().waitFor({ timeout: 15000 })
   // Only the cards near the screen are in the page; the list tells how many items it holds.
   const held = () => screen(route).getByTestId('feed-blocks').getAttribute('data-count').then(Number)
+  for (const until = Date.now() + 15000; (await held()) < 20; await page.waitForTimeout(20))
+    if (Date.now() > until) throw new Error('no first page')
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const rows: { script: number; layout: number; nodes: number }[] = []

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
-import { cardsOnScreen, listCount } from './support/ui'
+import { cardsOnScreen, listCount, scrollToCard } from './support/ui'
 
 const API = '/tools/API.ashx'
 
@@ -63,7 +63,7 @@ describe('monitoring and warnings in a phone browser', () => {
     expect(Object.fromEntries(answer.fields)).toMatchObject({ page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' })
     await lists
     const cards = monitor(page).getByTestId('feed-card')
-    await expect.poll(() => cards.count()).toBe(20)
+    await expect.poll(() => listCount(monitor(page))).toBe(20)
     await expect.poll(() => counters(page)).toEqual([`全部:${answer.body.count}`, `敏感:${answer.body.sensitivecount}`])
     expect(Number(answer.body.count)).toBeGreaterThan(20)
     // Highlight markup of the service is rendered, not shown as text.
@@ -146,14 +146,13 @@ describe('monitoring and warnings in a phone browser', () => {
     const phone = await app.newPhone({ signedIn: true })
     const { page } = phone
     await openMonitor(phone)
-    const cards = monitor(page).getByTestId('feed-card')
-    await cards.nth(19).waitFor()
+    await monitor(page).getByTestId('feed-card').first().waitFor()
+    await expect.poll(() => listCount(monitor(page))).toBe(20)
     const second = nextAnswer(page, 'Find_MonitorNews', { page: '2' })
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     const rows = (await second).body.data as { ID: number }[]
     await expect.poll(() => listCount(monitor(page))).toBe(40)
-    const card = monitor(page).locator(`[data-testid="feed-card"][data-id="${rows[10].ID}"]`)
-    await card.scrollIntoViewIfNeeded()
+    const card = await scrollToCard(monitor(page), 'feed-card', String(rows[10].ID))
     await card.click()
     await page.locator('[data-webview="detail"]').waitFor({ state: 'visible', timeout: 5000 })
     const place = await page.evaluate(() => window.scrollY)
@@ -210,8 +209,8 @@ describe('monitoring and warnings in a phone browser', () => {
     await monitor(page).locator('[data-tab="warning"]').click()
     await waitForRoute(page, '/pages/warning/index')
     await firstPage
-    const cards = page.locator('[data-route="/pages/warning/index"]').getByTestId('feed-card')
-    await expect.poll(() => cards.count()).toBe(20)
+    await page.locator('[data-route="/pages/warning/index"]').getByTestId('feed-card').first().waitFor()
+    await expect.poll(() => listCount(page.locator('[data-route="/pages/warning/index"]'))).toBe(20)
     await screenshot(page, 'warning/list')
     const secondPage = nextAnswer(page, 'Find_PushNews', { page: '2' })
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
 import { DEMO_MOBILE } from './support/constants'
-import { drag, top } from './support/ui'
+import { drag, listCount, top } from './support/ui'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
@@ -82,7 +82,8 @@ describe('what is new, in a phone browser', () => {
     expect(await badge().textContent()).toBe('20')
     await top(page).locator('[data-tab="warning"]').click()
     await waitForRoute(page, '/pages/warning/index')
-    await expect.poll(() => top(page).getByTestId('feed-card').count()).toBe(20)
+    await top(page).getByTestId('feed-card').first().waitFor()
+    await expect.poll(() => listCount(top(page))).toBe(20)
     await top(page).getByTestId('feed-card').first().click()
     await expect.poll(() => badge().textContent()).toBe('19')
     await page.locator('[data-webview="detail"]').waitFor()

@@ -46,3 +46,22 @@ export async function cardsOnScreen(screen: Locator, card: string): Promise<stri
       .map((el) => el.getAttribute('data-id') ?? ''),
   )
 }
+
+/**
+ * Scrolls down half a screen a frame, as a finger would, until the card of that ID is drawn (only
+ * the cards near the screen are in the page), then brings it on screen.
+ */
+export async function scrollToCard(screen: Locator, card: string, id: string): Promise<Locator> {
+  const found = screen.locator(`[data-testid="${card}"][data-id="${id}"]`)
+  await screen.page().waitForFunction(
+    (selector) => {
+      if (document.querySelector(selector)) return true
+      scrollBy(0, innerHeight / 2)
+      return false
+    },
+    `[data-testid="feed-blocks"] [data-testid="${card}"][data-id="${id}"]`,
+    { polling: 'raf', timeout: 10000 },
+  )
+  await found.scrollIntoViewIfNeeded()
+  return found
+}

@@ -1,6 +1,6 @@
-// Which page blocks of a long list are drawn: those near the screen. A block coming into reach is
-// drawn a screen ahead; one drawn already stays until it is two screens away, so a scroll back
-// and forth near a block's edge does not draw and drop it again and again.
+// Which blocks of a long list are drawn: those near the screen. A block coming into reach is
+// drawn three quarters of a screen ahead; one drawn already stays until it is two screens away,
+// so a scroll back and forth near a block's edge does not draw and drop it again and again.
 
 import type { InjectionKey } from 'vue'
 
@@ -50,4 +50,24 @@ export function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean
   if (a.size !== b.size) return false
   for (const x of a) if (!b.has(x)) return false
   return true
+}
+
+/** A drawn block, or a gap standing for a run of blocks not drawn, as tall as they were. */
+export type Piece = { gap: false; block: number } | { gap: true; block: number; height: number }
+
+/**
+ * The list as it is drawn: each drawn block, and one empty box for each run of the others. The
+ * page then holds a few boxes however long the list, and each layout goes over those only.
+ */
+export function piecesOf(heights: readonly number[], drawn: ReadonlySet<number>): Piece[] {
+  const out: Piece[] = []
+  let gap: Extract<Piece, { gap: true }> | null = null
+  for (let b = 0; b < heights.length; b++) {
+    if (drawn.has(b)) {
+      out.push({ gap: false, block: b })
+      gap = null
+    } else if (gap) gap.height += heights[b]!
+    else out.push((gap = { gap: true, block: b, height: heights[b]! }))
+  }
+  return out
 }

@@ -2,7 +2,7 @@
 // drawn ones go only past two screens, and a block never drawn takes the measured ones' size.
 
 import { describe, expect, it } from 'vitest'
-import { blocksToDraw, estimatedHeight, sameSet } from '../../src/feed/blocks'
+import { blocksToDraw, estimatedHeight, piecesOf, sameSet } from '../../src/feed/blocks'
 
 // Ten blocks of 1000 px; a screen of 600 px.
 const TEN = Array.from({ length: 10 }, () => 1000)
@@ -38,6 +38,18 @@ describe('a block never drawn', () => {
     ['takes the fallback for an empty list', [], 2800],
   ])('%s', (_case, measured, expected) => {
     expect(estimatedHeight(measured, 2800)).toBe(expected)
+  })
+})
+
+describe('the list as drawn', () => {
+  it.each([
+    ['a run not drawn is one gap as tall as its blocks', [100, 200, 300, 400, 500], [2], [{ gap: true, block: 0, height: 300 }, { gap: false, block: 2 }, { gap: true, block: 3, height: 900 }]],
+    ['drawn blocks apart keep a gap between them', [100, 100, 100], [0, 2], [{ gap: false, block: 0 }, { gap: true, block: 1, height: 100 }, { gap: false, block: 2 }]],
+    ['every block drawn leaves no gap', [100, 100], [0, 1], [{ gap: false, block: 0 }, { gap: false, block: 1 }]],
+    ['nothing drawn is one gap', [100, 50], [], [{ gap: true, block: 0, height: 150 }]],
+    ['an empty list has nothing', [], [0], []],
+  ])('%s', (_case, heights, drawn, expected) => {
+    expect(piecesOf(heights, new Set(drawn))).toEqual(expected)
   })
 })
 
