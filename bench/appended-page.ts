@@ -5,6 +5,8 @@
 // to be drawn as it comes near the screen is paid there, and shows.
 
 import type { Page } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { endlessFeed, FRAME_MS, startBench, type Bench } from './long-feeds'
 
@@ -18,15 +20,23 @@ interface TraceEvent {
   args?: { name?: string }
 }
 
-/** The renderer main thread's top-level task time inside the traced window, in ms. */
+/** Set by the page at the second frame in a row with nothing changed: from there on, every frame is the benchmark's own check. */
+const SETTLED_MARK = 'lanmere-bench-settled'
+
+/**
+ * The renderer main thread's top-level task time inside the traced window, in ms, up to the
+ * frame that found the page settled the second time: that frame and any after it only run the
+ * benchmark's own check (the first quiet frame is still counted, in case the app drew in it).
+ */
 export function busyMs(trace: Buffer): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   if (!main) throw new Error('no renderer main thread in the trace')
+  const mark = events.find((e) => e.pid === main.pid && e.name === SETTLED_MARK)?.ts ?? Infinity
   const tasks: [number, number][] = []
   for (const e of events) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue
-    if (e.name === 'RunTask') tasks.push([e.ts, e.ts + (e.dur ?? 0)])
+    if (e.name === 'RunTask' && e.ts + (e.dur ?? 0) < mark) tasks.push([e.ts, e.ts + (e.dur ?? 0)])
   }
   // Tasks may nest: count the time the thread was busy, each moment once.
   tasks.sort((a, b) => a[0] - b[0])
@@ -40,10 +50,21 @@ export function busyMs(trace: Buffer): number {
   return total / 1000
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing']
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 /** Traced appends per size (odd, for a plain median): other work on the machine makes single runs swing. */
 const RUNS = Math.max(1, Number(process.env.LANMERE_BENCH_RUNS ?? 7) | 0)
+/** A folder to keep each trace in, for a look in the browser's performance panel. */
+const TRACES = process.env.LANMERE_BENCH_TRACES
+let traced = 0
+
+function kept(trace: Buffer, name: string): Buffer {
+  if (TRACES) {
+    fs.mkdirSync(TRACES, { recursive: true })
+    fs.writeFileSync(path.join(TRACES, `${String(++traced).padStart(2, '0')}-${name}.json`), trace)
+  }
+  return trace
+}
 
 /** How many items the list holds: only the cards near the screen are in the page. */
 const held = (page: Page) => page.evaluate(() => Number(document.querySelector('.lm-page[data-route="/pages/monitor/index"] [data-testid="feed-blocks"]')?.getAttribute('data-count') ?? 0))
@@ -88,6 +109,7 @@ const settled = (count: number, action: string, going = false) => `new Promise((
     quiet = ready() && !changed ? quiet + 1 : 0
     changed = false
     if (quiet < 2) return ready() && ask()
+    performance.mark('${SETTLED_MARK}')
     watch.disconnect()
     resolve()
   }
@@ -117,14 +139,33 @@ async function screenDrawn(page: Page): Promise<void> {
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
-/** One page appended under a trace: from the scroll to the bottom until it has been painted. */
+/**
+ * One page appended under a trace: from the last bit of scroll into the bottom reach until the
+ * page has been painted. As a finger would, the list is first swiped down to just short of the
+ * reach, half a screen a frame, and left to settle: the cards it passes are drawn then, as they
+ * are on a phone, and are scrolling's work (the scroll-through figure), not the append's.
+ */
 async function tracedAppend(bench: Bench, page: Page): Promise<number> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * innerHeight))
-  await frames(page)
   const before = await held(page)
+  await page.evaluate(
+    settled(
+      before,
+      `let y = window.scrollY
+      const step = () => {
+        const end = document.documentElement.scrollHeight - innerHeight - 60
+        y = Math.min(y + innerHeight / 2, end)
+        window.scrollTo(0, y)
+        if (y < end) requestAnimationFrame(step)
+        else done()
+      }
+      requestAnimationFrame(step)`,
+      true,
+    ),
+  )
+  if ((await held(page)) !== before) throw new Error('a page was asked for before the bottom was reached')
   await bench.browser.startTracing(page, { categories: CATEGORIES })
   await page.evaluate(settled(before + 20, 'window.scrollTo(0, document.documentElement.scrollHeight)'))
-  const ms = busyMs(await bench.browser.stopTracing())
+  const ms = busyMs(kept(await bench.browser.stopTracing(), `append-${before}`))
   await screenDrawn(page)
   return ms
 }
@@ -154,7 +195,7 @@ async function tracedScrollThrough(bench: Bench, page: Page): Promise<number> {
       true,
     ),
   )
-  const ms = busyMs(await bench.browser.stopTracing())
+  const ms = busyMs(kept(await bench.browser.stopTracing(), `scroll-${count}`))
   await screenDrawn(page)
   // The walk ended at the page's last item, with no further page asked for.
   const shown = await page.evaluate((id) => (document.querySelector(`[data-testid="feed-card"][data-id="${id}"]`)?.getBoundingClientRect().top ?? Infinity) < innerHeight, count)
