@@ -3,6 +3,9 @@
 // when the feed already holds about 200, 1 000 and 2 000 items. Goal: 16 ms per page.
 // Beside it, the busy time of then scrolling down through that page: whatever the append leaves
 // to be drawn as it comes near the screen is paid there, and shows.
+//
+//   npx tsx bench/appended-page.ts      LANMERE_BENCH_RUNS=7 pages per size (the default),
+//                                       LANMERE_BENCH_TRACES=DIR keeps every trace in DIR
 
 import type { Page } from 'playwright-core'
 import fs from 'node:fs'
