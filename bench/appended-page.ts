@@ -140,6 +140,20 @@ async function screenDrawn(page: Page): Promise<void> {
   if (empty) throw new Error(`${empty} blocks on screen without their cards`)
 }
 
+/**
+ * For `settled`: swipes down half a screen a frame, as a finger would, and stops 60 px short of
+ * the bottom reach, so no further page is asked for.
+ */
+const SWIPE_SHORT_OF_BOTTOM = `let y = window.scrollY
+  const step = () => {
+    const end = document.documentElement.scrollHeight - innerHeight - 60
+    y = Math.min(y + innerHeight / 2, end)
+    window.scrollTo(0, y)
+    if (y < end) requestAnimationFrame(step)
+    else done()
+  }
+  requestAnimationFrame(step)`
+
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /**
@@ -153,15 +167,7 @@ async function tracedAppend(bench: Bench, page: Page): Promise<number> {
   await page.evaluate(
     settled(
       before,
-      `let y = window.scrollY
-      const step = () => {
-        const end = document.documentElement.scrollHeight - innerHeight - 60
-        y = Math.min(y + innerHeight / 2, end)
-        window.scrollTo(0, y)
-        if (y < end) requestAnimationFrame(step)
-        else done()
-      }
-      requestAnimationFrame(step)`,
+      SWIPE_SHORT_OF_BOTTOM,
       true,
     ),
   )
@@ -186,15 +192,7 @@ async function tracedScrollThrough(bench: Bench, page: Page): Promise<number> {
   await page.evaluate(
     settled(
       count,
-      `let y = window.scrollY
-      const step = () => {
-        const end = document.documentElement.scrollHeight - innerHeight - 60
-        y = Math.min(y + innerHeight / 2, end)
-        window.scrollTo(0, y)
-        if (y < end) requestAnimationFrame(step)
-        else done()
-      }
-      requestAnimationFrame(step)`,
+      SWIPE_SHORT_OF_BOTTOM,
       true,
     ),
   )
