@@ -20,22 +20,36 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { url?: string; requestId?: string } }
 }
 
 /** Set by the page at the second frame in a row with nothing changed: from there on, every frame is the benchmark's own check. */
 const SETTLED_MARK = 'lanmere-bench-settled'
 
+export interface Busy {
+  /** The whole traced window. */
+  ms: number
+  /** Of an append, the part from the arrival of the page's answer on: taking it in, drawing it, painting it. */
+  fromAnswer?: number
+}
+
 /**
  * The renderer main thread's top-level task time inside the traced window, in ms, up to the
  * frame that found the page settled the second time: that frame and any after it only run the
  * benchmark's own check (the first quiet frame is still counted, in case the app drew in it).
+ * Where the window holds the page's request, `fromAnswer` counts the tasks that began once the
+ * service's answer had arrived; the rest is asking for it (the reach handler, the loading
+ * indicator, the request).
  */
-export function busyMs(trace: Buffer): number {
+export function busyMs(trace: Buffer): Busy {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   if (!main) throw new Error('no renderer main thread in the trace')
   const mark = events.find((e) => e.pid === main.pid && e.name === SETTLED_MARK)?.ts ?? Infinity
+  const asked = events.filter((e) => e.name === 'ResourceSendRequest' && /\/tools\/API\.ashx/.test(e.args?.data?.url ?? ''))
+  if (asked.length > 1) throw new Error(`${asked.length} requests to the service in one traced window`)
+  const answer = asked[0] && events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === asked[0]!.args?.data?.requestId)?.ts
+  if (asked[0] && answer === undefined) throw new Error('no answer to the page request in the trace')
   const tasks: [number, number][] = []
   for (const e of events) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue
@@ -44,13 +58,16 @@ export function busyMs(trace: Buffer): number {
   // Tasks may nest: count the time the thread was busy, each moment once.
   tasks.sort((a, b) => a[0] - b[0])
   let total = 0
+  let fromAnswer = 0
   let end = -Infinity
   for (const [s, e] of tasks) {
     if (e <= end) continue
-    total += e - Math.max(s, end)
+    const busy = e - Math.max(s, end)
+    total += busy
+    if (answer !== undefined && s >= answer) fromAnswer += busy
     end = e
   }
-  return total / 1000
+  return { ms: total / 1000, fromAnswer: answer === undefined ? undefined : fromAnswer / 1000 }
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing']
@@ -162,7 +179,7 @@ const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAni
  * reach, half a screen a frame, and left to settle: the cards it passes are drawn then, as they
  * are on a phone, and are scrolling's work (the scroll-through figure), not the append's.
  */
-async function tracedAppend(bench: Bench, page: Page): Promise<number> {
+async function tracedAppend(bench: Bench, page: Page): Promise<Required<Busy>> {
   const before = await held(page)
   await page.evaluate(
     settled(
@@ -174,9 +191,10 @@ async function tracedAppend(bench: Bench, page: Page): Promise<number> {
   if ((await held(page)) !== before) throw new Error('a page was asked for before the bottom was reached')
   await bench.browser.startTracing(page, { categories: CATEGORIES })
   await page.evaluate(settled(before + 20, 'window.scrollTo(0, document.documentElement.scrollHeight)'))
-  const ms = busyMs(kept(await bench.browser.stopTracing(), `append-${before}`))
+  const busy = busyMs(kept(await bench.browser.stopTracing(), `append-${before}`))
+  if (busy.fromAnswer === undefined) throw new Error('the append asked the service nothing')
   await screenDrawn(page)
-  return ms
+  return { ms: busy.ms, fromAnswer: busy.fromAnswer }
 }
 
 /**
@@ -196,7 +214,8 @@ async function tracedScrollThrough(bench: Bench, page: Page): Promise<number> {
       true,
     ),
   )
-  const ms = busyMs(kept(await bench.browser.stopTracing(), `scroll-${count}`))
+  const { ms, fromAnswer } = busyMs(kept(await bench.browser.stopTracing(), `scroll-${count}`))
+  if (fromAnswer !== undefined) throw new Error('scrolling through the page asked for another')
   await screenDrawn(page)
   // The walk ended at the page's last item, with no further page asked for.
   const shown = await page.evaluate((id) => (document.querySelector(`[data-testid="feed-card"][data-id="${id}"]`)?.getBoundingClientRect().top ?? Infinity) < innerHeight, count)
@@ -212,8 +231,11 @@ export interface Spread {
 const spread = (xs: number[]): Spread => ({ ms: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
 
 export interface AppendFigures {
-  /** `ms`: the median of the runs, which end at `size` items; `scroll`: of scrolling through each page they appended. */
-  rows: { size: number; ms: number; min: number; max: number; scroll: Spread; elements: number }[]
+  /**
+   * `ms`: the median of the runs, which end at `size` items; `fromAnswer`: of their parts from
+   * the answer's arrival on; `scroll`: of scrolling through each page they appended.
+   */
+  rows: { size: number; ms: number; min: number; max: number; fromAnswer: Spread; scroll: Spread; elements: number }[]
   /** The last card opened the item on a tap. */
   lastOpens: boolean
   /** Back from that item left the list where it was. */
@@ -232,14 +254,20 @@ export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): P
     if (Date.now() > until) throw new Error('no first page')
   const out: AppendFigures['rows'] = []
   for (const size of sizes) {
-    const runs: number[] = []
+    const runs: Required<Busy>[] = []
     const scrolls: number[] = []
     for (let i = 0; i < RUNS; i++) {
       await appendTo(page, size - 20 * (RUNS - i))
       runs.push(await tracedAppend(bench, page))
       scrolls.push(await tracedScrollThrough(bench, page))
     }
-    out.push({ size, ...spread(runs), scroll: spread(scrolls), elements: await page.evaluate(() => document.getElementsByTagName('*').length) })
+    out.push({
+      size,
+      ...spread(runs.map((r) => r.ms)),
+      fromAnswer: spread(runs.map((r) => r.fromAnswer)),
+      scroll: spread(scrolls),
+      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+    })
   }
   // The last card still opens on a tap, once scrolled to: the title bar then offers to share it.
   const count = await held(page)
@@ -264,12 +292,16 @@ async function main(): Promise<void> {
   try {
     const { rows, lastOpens, placeKept } = await measureAppends(bench)
     console.log(`\nmonitoring feed, one appended page (20 items), main-thread busy time from a Chrome trace, median of ${RUNS} pages`)
-    console.log('append: from the bottom reach until the page is painted; scroll: then down through its 20 items, half a screen a frame')
+    console.log('append: from the bottom reach until the page is painted, and of it the part from the answer\'s arrival on')
+    console.log('        (taking the page in, drawing and painting it; before it: the reach handler, the loading indicator, the request);')
+    console.log('scroll: then down through its 20 items, half a screen a frame')
     const cell = (s: Spread) => `${s.ms.toFixed(2).padStart(7)}  (${s.min.toFixed(1).padStart(5)} – ${s.max.toFixed(1).padStart(5)})`
-    console.log('items held  append ms (least – most)  scroll ms (least – most)  elements')
-    for (const r of rows) console.log(`${String(r.size).padStart(10)}  ${cell(r)}  ${cell(r.scroll)}  ${String(r.elements).padStart(8)}`)
-    const worst = Math.max(...rows.map((r) => r.ms))
-    console.log(`goal ${FRAME_MS} ms per page at 2 000 items: ${worst <= FRAME_MS ? 'within' : 'OVER'}; the 2 000th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}, and back keeps the list's place: ${placeKept ? 'yes' : 'NO'}`)
+    console.log('items held  append ms (least – most)  from answer ms (least – most)  scroll ms (least – most)  elements')
+    for (const r of rows) console.log(`${String(r.size).padStart(10)}  ${cell(r)}  ${cell(r.fromAnswer).padEnd(29)}  ${cell(r.scroll)}  ${String(r.elements).padStart(8)}`)
+    const verdict = (ms: number) => (ms <= FRAME_MS ? 'within' : 'OVER')
+    const last = rows.at(-1)!
+    console.log(`goal ${FRAME_MS} ms per page at ${last.size} items: whole append ${verdict(last.ms)}, from the answer ${verdict(last.fromAnswer.ms)}`)
+    console.log(`the ${last.size}th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}, and back keeps the list's place: ${placeKept ? 'yes' : 'NO'}`)
   } finally {
     await bench.close()
   }
