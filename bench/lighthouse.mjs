@@ -9,6 +9,7 @@
 //
 //   npx tsx bench/lighthouse.mjs              builds the app into a temporary folder first
 //   npx tsx bench/lighthouse.mjs --dist dist  uses an existing build
+//   LANMERE_LH_RUNS=5                          runs of the feed (the median run is judged)
 
 import fs from 'node:fs'
 import os from 'node:os'
@@ -48,6 +49,10 @@ async function startService(staticDir) {
   const url = (await service.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
   return { service, url }
 }
+
+/** Runs of the feed (LANMERE_LH_RUNS, odd for a plain median), and the score it is to reach. */
+const FEED_RUNS = Math.max(1, Number(process.env.LANMERE_LH_RUNS ?? 5) | 0)
+const FEED_GOAL = 94
 
 const ms = (v) => (v === undefined ? 'n/a' : `${Math.round(v)} ms`)
 
@@ -137,11 +142,20 @@ const chrome = await chromeLauncher.launch({
 try {
   const rows = []
   rows.push({ page: 'entry route (splash)', ...(await run('entry', url + '/', chrome.port)) })
-  // The splash counts down about 5 s before it opens the feed; the run waits past that.
-  rows.push({ page: 'hot news feed', ...(await run('feed', url + '/', chrome.port, { pauseAfterLoadMs: 7000, networkQuietThresholdMs: 1500, cpuQuietThresholdMs: 1500 })) })
+  // The splash counts down about 5 s before it opens the feed; the run waits past that. One run
+  // swings by a point with the machine's own speed, so the feed is measured several times and
+  // judged by the median run, as Lighthouse's own guidance has it.
+  const feed = []
+  for (let i = 1; i <= FEED_RUNS; i++) {
+    const result = await run('feed', url + '/', chrome.port, { pauseAfterLoadMs: 7000, networkQuietThresholdMs: 1500, cpuQuietThresholdMs: 1500 })
+    feed.push(result)
+    rows.push({ page: `hot news feed, run ${i}`, ...result })
+  }
+  const median = [...feed].sort((x, y) => Number(x['before rounding']) - Number(y['before rounding']))[Math.floor(feed.length / 2)]
   console.log(`Lighthouse 12, mobile, on ${url}`)
   console.table(rows)
-  console.log('last frame and whole result of each run: bench/out/lighthouse-{entry,feed}.{jpg,json}')
+  console.log(`hot news feed: ${feed.map((f) => f.score).join(' ')} in ${feed.length} runs; median run ${median.score} (${median['before rounding']} before rounding), goal ${FEED_GOAL}: ${median.score >= FEED_GOAL ? 'met' : 'NOT met'}`)
+  console.log('last frame and whole result of the entry run and of the last feed run: bench/out/lighthouse-{entry,feed}.{jpg,json}')
   const install = await installability(url + '/', chrome.port)
   const verdict = install.errors.length === 0 && install.manifestErrors === 0 ? 'installable' : `not installable: ${install.errors.join(', ') || `${install.manifestErrors} manifest errors`}`
   console.log(`installability (Chromium's check): ${verdict}`)
