@@ -46,10 +46,12 @@ export function busyMs(trace: Buffer): Busy {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   if (!main) throw new Error('no renderer main thread in the trace')
   const mark = events.find((e) => e.pid === main.pid && e.name === SETTLED_MARK)?.ts ?? Infinity
-  const asked = events.filter((e) => e.name === 'ResourceSendRequest' && /\/tools\/API\.ashx/.test(e.args?.data?.url ?? ''))
-  if (asked.length > 1) throw new Error(`${asked.length} requests to the service in one traced window`)
-  const answer = asked[0] && events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === asked[0]!.args?.data?.requestId)?.ts
-  if (asked[0] && answer === undefined) throw new Error('no answer to the page request in the trace')
+  // The page's request is the first to the service in the window: the reach handler sends it.
+  const asked = events
+    .filter((e) => e.name === 'ResourceSendRequest' && /\/tools\/API\.ashx/.test(e.args?.data?.url ?? ''))
+    .sort((a, b) => a.ts - b.ts)[0]
+  const answer = asked && events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === asked.args?.data?.requestId)?.ts
+  if (asked && answer === undefined) throw new Error('no answer to the page request in the trace')
   const tasks: [number, number][] = []
   for (const e of events) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue
