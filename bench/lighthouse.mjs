@@ -119,6 +119,8 @@ async function installability(url, port) {
     const page = await context.newPage()
     await page.goto(url)
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // The manifest is linked once the first screen after the splash has painted.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached', timeout: 15000 })
     const cdp = await context.newCDPSession(page)
     const manifest = await cdp.send('Page.getAppManifest')
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')

@@ -209,6 +209,7 @@ describe('the phone app in a browser', () => {
         const page = context.pages()[0] ?? (await context.newPage())
         await page.goto(app.url + '/')
         await workerReady(page)
+        await page.locator('link[rel="manifest"]').waitFor({ state: 'attached', timeout: 15000 })
         const cdp = await context.newCDPSession(page)
         const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
         expect(manifest.errors).toEqual([])
@@ -229,6 +230,8 @@ describe('the phone app in a browser', () => {
       await phone.page.goto('/', { waitUntil: 'commit' })
       await waitForRoute(phone.page, ENTRY)
       await expect.poll(() => phone.page.locator('#lm-launch').count()).toBe(0)
+      // The manifest is linked with the worker, after the splash: its fetch is no part of the start.
+      expect(await phone.page.locator('link[rel="manifest"]').count()).toBe(0)
       await phone.context.close()
     })
 

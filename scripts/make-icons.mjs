@@ -1,5 +1,6 @@
 // Draws the app's icons from the logo (src/static/logo.svg) with Chromium: the home-screen
-// icons of the web manifest, the touch icon and the share thumbnail in _www/imgs/logo.png.
+// icons of the web manifest, the touch icon, the page's small icon and the share thumbnail in
+// _www/imgs/logo.png.
 // Run after changing the logo:  node scripts/make-icons.mjs
 // Each is written again losslessly with stronger compression: the same pixels in about half the bytes.
 import fs from 'node:fs'
@@ -19,6 +20,8 @@ const fullBleed = (scale) =>
     .replace('</svg>', '</g></svg>')
 
 const targets = [
+  // The page's own icon, fetched by the browser at the start of every first visit: tab-sized.
+  { file: 'public/icons/icon-32.png', size: 32, svg: logo },
   { file: 'public/icons/icon-192.png', size: 192, svg: logo },
   { file: 'public/icons/icon-512.png', size: 512, svg: logo },
   { file: 'public/icons/maskable-512.png', size: 512, svg: fullBleed(0.72) },
