@@ -17,6 +17,12 @@ import { afterFirstScreen, registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
 import { alertIntervalMs, settings } from './settings'
 import { createWarningWatch } from './app/warnings'
+// The toasts' styles (the kit's base, popup and toast rules, about 1 kB compressed) come with the
+// app's own: the first feed shows its loading indicator, and these in the first stylesheet are
+// two requests fewer while the splash counts down.
+import 'vant/es/style/base.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import './styles/base.css'
 
 const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
