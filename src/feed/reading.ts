@@ -2,7 +2,7 @@
 // since the last look ("新增 N 条"), and marking everything loaded as read, with an undo.
 // Each page of cards costs one batched lookup of its marks.
 
-import { computed, reactive, shallowReactive, toRaw, watch } from 'vue'
+import { reactive, shallowReactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../app/context'
 import type { FeedName } from '../libs/store'
 import { markRead, readMarks, recordSeen, unmarkRead } from '../libs/store/marks'
@@ -54,16 +54,14 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
   }
 
   /** True when some loaded item is known to the store and never opened. */
-  // Held as one answer: a page appended or a mark read redraws the button only when it changes.
-  const unreadLeft = computed(() => {
+  function anyUnread(): boolean {
     void list.items.length
     void looked.size
     void read.size
     const seen = toRaw(looked)
     const opened = toRaw(read)
     return toRaw(list.items).some((i) => seen.has(String(i.ID)) && !opened.has(String(i.ID)))
-  })
-  const anyUnread = (): boolean => unreadLeft.value
+  }
 
   function showFresh(n: number): void {
     if (freshTimer !== null) clock.clearTimeout(freshTimer)
