@@ -121,7 +121,8 @@ export function createListOps(u: UtilCore): ListOps {
           screen.isNoData = true
           screen.isLoad = true
         } else {
-          for (const row of page.rows) screen.items.push(row)
+          // One push for the page: the list's watchers hear of it once, not once a row.
+          screen.items.push(...page.rows)
           screen.isLoad = false
         }
         screen.loadModal = false
