@@ -127,8 +127,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
       shownList = items
       shownLength = length
       if (length <= from) return
-      // The rows as they are: wrapping each in a reactive view would be work for nothing here.
-      const rows = toRaw(items).slice(from)
+      const rows = items.slice(from)
       // Most items of a further page were never opened: their dots are drawn with the cards,
       // before the store is asked, and only those it knows as opened lose theirs, rather than
       // every card of the page being drawn a second time with its dot.

@@ -121,8 +121,7 @@ export function createListOps(u: UtilCore): ListOps {
           screen.isNoData = true
           screen.isLoad = true
         } else {
-          // One push for the page: the list's watchers hear of it once, not once a row.
-          screen.items.push(...page.rows)
+          for (const row of page.rows) screen.items.push(row)
           screen.isLoad = false
         }
         screen.loadModal = false
