@@ -5,7 +5,7 @@
 
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue'
 import FeedBlocks from '../../src/feed/FeedBlocks.vue'
 
 type Item = { ID: number; Title: string }
@@ -14,10 +14,10 @@ const items = (from: number, count: number, tag = 'a'): Item[] => Array.from({ l
 function mountList(first: Item[]) {
   const screen = reactive({ items: first })
   const Host = defineComponent(() => () =>
-    h(FeedBlocks<Item>, { items: screen.items, size: 3 }, { default: ({ item }: { item: Item }) => h('p', { class: 'card', 'data-id': item.ID }, item.Title) }),
+    h(FeedBlocks as unknown as Component, { items: screen.items, size: 3 }, { default: ({ item }: { item: Item }) => h('p', { class: 'card', 'data-id': item.ID }, item.Title) }),
   )
   const wrapper = mount(Host, { attachTo: document.body })
-  const cards = () => [...wrapper.element.querySelectorAll<HTMLElement>('.card')]
+  const cards = () => [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.card')]
   return { screen, wrapper, cards }
 }
 
