@@ -11,7 +11,7 @@ import { modalsView, overlaysView } from '../../../src/platform/browser/overlays
 import { createPageStack } from '../../../src/platform/pagestack'
 import type { BrowserPlatform } from '../../../src/platform/browser'
 
-// A part's first load here can take a good while: its kit modules are prepared on first use.
+// The drawing code's first load here can take a good while: the kit's modules are prepared on first use.
 async function settle(view: ShallowRef<unknown>): Promise<void> {
   for (let i = 0; i < 300 && !view.value; i++) {
     await flushPromises()
