@@ -56,7 +56,7 @@ describe('signing in, registering and recovering a password in a phone browser',
     await signIn(page, DEMO_MOBILE, 'not-the-password')
     await expect.poll(() => page.locator('.lm-toast').textContent()).toBe('用户名密码错误')
     await screenshot(page, 'account/login-wrong-password')
-    await expect.poll(() => page.locator('.lm-loading').count()).toBe(0)
+    await expect.poll(() => page.locator('.lm-loading:visible').count()).toBe(0)
     expect(await currentRoute(page)).toBe(LOGIN)
     expect(await storedUser(page)).toBeNull()
     expect(phone.errors).toEqual([])

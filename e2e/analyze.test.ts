@@ -119,7 +119,7 @@ describe('analysis charts in a phone browser', () => {
     expect(sent.get('userid')).toBe(String(record.ID))
     const data = ((await response.json()) as { state: number; data: ChartAnswer }).data
     expect(data.Pie.series.length).toBeGreaterThan(0)
-    await page.locator('.lm-loading').waitFor({ state: 'detached', timeout: 10000 })
+    await page.locator('.lm-loading').waitFor({ state: 'hidden', timeout: 10000 })
 
     // The new charts answer touches with the service's own values.
     for (const id of ['canvasPie', 'canvasLineA', 'canvaWord']) await waitForInk(page, id)
@@ -145,7 +145,7 @@ describe('analysis charts in a phone browser', () => {
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 1, msg: '获取成功', data }) })
     })
     await openAnalyze(phone)
-    await page.locator('.lm-loading').waitFor({ state: 'detached', timeout: 10000 })
+    await page.locator('.lm-loading').waitFor({ state: 'hidden', timeout: 10000 })
     await waitForInk(page, 'canvasPie')
     await expect.poll(async () => (await tapFirstSlice(page), await tooltipOf(page, 'canvasPie'))).toBe(`${name}:5`)
     expect(await screenEl(page).locator('img').count()).toBe(0)

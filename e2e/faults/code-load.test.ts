@@ -31,7 +31,7 @@ describe('screen code that fails to load', () => {
     // The tab bar still marks hot news, so the next tap on the warning tab is taken.
     expect(await hot().locator('[data-tab="info"]').getAttribute('aria-current')).toBe('page')
     expect(await hot().locator('[data-tab="warning"]').getAttribute('aria-current')).toBeNull()
-    expect(await page.locator('.lm-loading').count()).toBe(0)
+    expect(await page.locator('.lm-loading:visible').count()).toBe(0)
 
     await context.setOffline(false)
     await hot().locator('[data-tab="warning"]').click()

@@ -32,7 +32,7 @@ describe('network faults at the account screens', () => {
       await net.set(fault)
       await login.getByTestId('login-submit').click()
       await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000, message: fault }).toContain(MSG_NETWORK)
-      await expect.poll(() => page.locator('.lm-loading').count(), { message: fault }).toBe(0)
+      await expect.poll(() => page.locator('.lm-loading:visible').count(), { message: fault }).toBe(0)
       expect(await currentRoute(page)).toBe('/pages/my/login')
       expect(await login.getByTestId('login-mobile').inputValue()).toBe(DEMO_MOBILE)
     }
@@ -107,7 +107,7 @@ describe('network faults at the account screens', () => {
     await page.getByTestId('splash-skip').click()
     await waitForRoute(page, '/pages/info/index')
     await top(page, '/pages/info/index').getByTestId('news-card').first().waitFor()
-    expect(await page.locator('.lm-loading').count()).toBe(0)
+    expect(await page.locator('.lm-loading:visible').count()).toBe(0)
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })

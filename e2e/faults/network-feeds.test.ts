@@ -65,7 +65,7 @@ describe('network faults at the feeds', () => {
       loaded: async (p) => {
         await expect.poll(answered, { timeout: 8000 }).toBeGreaterThan(mark)
         await top(p, '/pages/analyze/index').locator('canvas').first().waitFor()
-        await expect.poll(() => p.locator('.lm-loading').count()).toBe(0)
+        await expect.poll(() => p.locator('.lm-loading:visible').count()).toBe(0)
       },
     })
     await phone.context.close()

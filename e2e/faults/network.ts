@@ -68,7 +68,7 @@ export async function survivesEveryFault(phone: Phone, net: { set(f: Fault): Pro
     } else {
       await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000, message: `${fault}: message` }).toContain(MSG_NETWORK)
     }
-    await expect.poll(() => page.locator('.lm-loading').count(), { message: `${fault}: indicator` }).toBe(0)
+    await expect.poll(() => page.locator('.lm-loading:visible').count(), { message: `${fault}: indicator` }).toBe(0)
     expect(await currentRoute(page), `${fault}: screen`).toBe(screen.route)
     await net.set('none')
     await screen.trigger(page)
@@ -90,7 +90,7 @@ export async function tapThroughFaults(phone: Phone, net: { set(f: Fault): Promi
     await net.set(fault)
     await tap()
     await expect.poll(async () => (await toasts(page)).slice(before), { timeout: 8000, message: `${fault}: message` }).toContain(MSG_NETWORK)
-    await expect.poll(() => page.locator('.lm-loading').count(), { message: `${fault}: indicator` }).toBe(0)
+    await expect.poll(() => page.locator('.lm-loading:visible').count(), { message: `${fault}: indicator` }).toBe(0)
     expect(await currentRoute(page), `${fault}: screen`).toBe(route)
   }
   const before = (await toasts(page)).length

@@ -11,8 +11,9 @@ import { modalsView, overlaysView } from '../../../src/platform/browser/overlays
 import { createPageStack } from '../../../src/platform/pagestack'
 import type { BrowserPlatform } from '../../../src/platform/browser'
 
+// The drawing code's first load here can take a good while: the kit's modules are prepared on first use.
 async function settle(view: ShallowRef<unknown>): Promise<void> {
-  for (let i = 0; i < 20 && !view.value; i++) {
+  for (let i = 0; i < 300 && !view.value; i++) {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
   }
