@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserNotifications, NOTIFICATION_TAP } from '../../../src/platform/browser/notifications'
+import { createBrowserNotifications } from '../../../src/platform/browser/notifications'
+import { NOTIFICATION_TAP } from '../../../src/pwa/shell'
 
 describe('browser notifications', () => {
   function api(permission: NotificationPermission) {
