@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { APP_CONTEXT } from '../../src/app/context'
 import TabBar from '../../src/components/tab-bar/TabBar.vue'
 import TitleBar from '../../src/components/title-bar/TitleBar.vue'
@@ -18,6 +18,9 @@ function mountBar(ctx: Ctx, props: Record<string, unknown> = {}) {
 }
 
 describe('title bar', () => {
+  // The share button's code comes on its first tap; loaded once here, each case's flush covers its work alone.
+  beforeAll(() => import('../../src/components/title-bar/share-item'))
+
   it.each([
     [24, 'android', 74],
     [20, 'ios', 65],

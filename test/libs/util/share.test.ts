@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ShareMessage, ShareService } from '../../../src/platform/types'
 import { createTestContext, flush } from '../../support/fake-platform'
 
@@ -24,6 +24,9 @@ function service(id: string, description: string, options: { authenticated?: boo
   }
   return { s, sent, authorizations: () => authorizations }
 }
+
+// The sharing code comes on first use; loaded once here, each case's flush covers its work alone.
+beforeAll(() => import('../../../src/libs/util/share'))
 
 function setup(services: ShareService[] = []) {
   const ctx = createTestContext()
