@@ -54,6 +54,9 @@ describe('reading anywhere', () => {
   it('offline, the app starts from what was read: stored cards under "离线", the item opens, the search finds it', async () => {
     const phone: Phone = await app.newPhone({ signedIn: true })
     const { page, context } = phone
+    // Without a share sheet a share copies the link, which works offline.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
+    await context.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }))
     await page.goto('/')
     await toFeed(page)
     const cards = top(page).getByTestId('news-card')
@@ -66,6 +69,11 @@ describe('reading anywhere', () => {
     const atInstall = await kept(page)
     expect(atInstall.some((u) => u.endsWith('/index.html'))).toBe(true)
     expect(chartCode(atInstall)).toEqual([])
+    // The warnings watch, fetched as the first screen opened, is among the files the worker keeps
+    // at install, so an offline start has it too.
+    const watchCode = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).find((p) => /\/assets\/warnings-[^/]+\.js$/.test(p)))
+    expect(watchCode).toBeDefined()
+    expect(await page.evaluate(() => fetch('/sw.js').then((r) => r.text()))).toContain(watchCode!.slice(1))
 
     await context.setOffline(true)
     await page.reload()
@@ -76,6 +84,11 @@ describe('reading anywhere', () => {
     await cards.first().click()
     await waitForRoute(page, DETAIL)
     expect(await top(page).getByTestId('detail-title').textContent()).toBe(first.title)
+    // Sharing the stored article offline: its code, never loaded before, was kept at install.
+    await top(page).getByTestId('title-share').click()
+    await expect.poll(() => page.locator('.lm-sheet button').allTextContents()).toEqual(['发送给微信好友', '分享到微信朋友圈', '分享到QQ', '取消'])
+    await page.locator('.lm-sheet button', { hasText: '发送给微信好友' }).click()
+    await expect.poll(() => page.locator('.lm-toast').textContent()).toBe('链接已复制')
 
     await top(page).getByTestId('title-back').click()
     await waitForRoute(page, FEED)

@@ -12,6 +12,8 @@ export const META_CACHE = 'lanmere-meta'
 /** Keys in META_CACHE, relative to the worker's scope. */
 export const INSTALLED_KEY = '__lanmere/installed.json'
 export const SHELL_BUILD_KEY = '__lanmere/shell-build.json'
+/** The message the worker posts to the app when one of its notifications is tapped. */
+export const NOTIFICATION_TAP = 'lanmere-notification-tap'
 
 /** The record that makes an installed package the version the app starts on. */
 export interface InstalledRecord {

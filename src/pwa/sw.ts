@@ -6,6 +6,7 @@
 import {
   INSTALLED_KEY,
   META_CACHE,
+  NOTIFICATION_TAP,
   PACKAGE_CACHE_PREFIX,
   SHELL_BUILD_KEY,
   SHELL_CACHE_PREFIX,
@@ -14,7 +15,6 @@ import {
   isHashedAsset,
   type InstalledRecord,
 } from './shell'
-import { NOTIFICATION_TAP } from '../platform/browser/notifications'
 
 declare const __SHELL_BUILD__: string
 declare const __SHELL_FILES__: string[]

@@ -6,7 +6,8 @@ import { createAccountOps, type AccountOps } from './account'
 import { createCore, type UtilCore } from './client'
 import { createListOps, type ListOps } from './list'
 import { createReferenceOps, type ReferenceOps } from './reference'
-import { createShareOps, type ShareOps } from './share'
+import { createLazyShareOps } from './lazy-share'
+import type { ShareOps } from './share'
 import { createVersionOps, type VersionOps } from './version'
 
 export type Util = UtilCore & ListOps & AccountOps & ReferenceOps & VersionOps & ShareOps
@@ -19,7 +20,7 @@ export function createUtil(platform: Platform, settings: ClientSettings): Util {
     createAccountOps(core),
     createReferenceOps(core),
     createVersionOps(core),
-    createShareOps(core),
+    createLazyShareOps(core),
   )
 }
 

@@ -4,6 +4,9 @@
 
 import type { ShareFailure, ShareMessage, ShareService } from '../../platform/types'
 import type { UtilCore } from './client'
+import { MSG_SHARE_FAILED } from './lazy-share'
+
+export { MSG_SHARE_FAILED }
 
 export interface ShareData {
   url: string
@@ -39,7 +42,6 @@ export const TITLE_MARKUP = [
 export const SHARE_THUMB = '_www/imgs/logo.png'
 export const SHARE_DEFAULT_TITLE = '资讯'
 export const MSG_LINK_COPIED = '链接已复制'
-export const MSG_SHARE_FAILED = '分享失败，请稍后重试'
 export const MSG_NO_LINK = '该内容没有可分享的链接'
 
 export interface ShareOps {
@@ -75,9 +77,8 @@ function failureOf(error: unknown): ShareFailure {
   return { code: e.code ?? '', message: e.message ?? text(error) }
 }
 
-export function createShareOps(u: UtilCore): ShareOps {
+export function createShareOps(u: UtilCore, shares: Record<string, ShareService> = {}): ShareOps {
   const { platform } = u
-  const shares: Record<string, ShareService> = {}
 
   function discover(): void {
     Promise.resolve()

@@ -5,12 +5,11 @@ import type { Platform, SystemInfo } from '../types'
 import { createDialogs, type BrowserDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createBrowserNotifications } from './notifications'
-import { createBrowserShare } from './share'
 import { createOrderedStorage } from './storage'
 import { loadChartKit } from '../lazy'
 import { openLocalStore } from '../local-store/indexeddb'
+import { lazyShare, lazyUpdater } from './on-first-use'
 import { readSystemInfo } from './system'
-import { createBrowserUpdater } from './updater'
 import { createBrowserWindow, createWebViews } from './webviews'
 
 export interface BrowserPlatform extends Platform {
@@ -42,8 +41,8 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     },
     webviews: createWebViews(browser, log),
     browser,
-    share: createBrowserShare(),
-    updater: createBrowserUpdater(),
+    share: lazyShare(),
+    updater: lazyUpdater(),
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createLazyShareOps } from '../../../src/libs/util/lazy-share'
 import type { ShareMessage, ShareService } from '../../../src/platform/types'
 import { createTestContext, flush } from '../../support/fake-platform'
 
@@ -24,6 +25,9 @@ function service(id: string, description: string, options: { authenticated?: boo
   }
   return { s, sent, authorizations: () => authorizations }
 }
+
+// The sharing code comes on first use; loaded once here, each case's flush covers its work alone.
+beforeAll(() => import('../../../src/libs/util/share'))
 
 function setup(services: ShareService[] = []) {
   const ctx = createTestContext()
@@ -187,5 +191,31 @@ describe('shareMessage: the title', () => {
 
   it('the thumbnail it names is part of the built app', () => {
     expect(fs.existsSync('public/_www/imgs/logo.png')).toBe(true)
+  })
+})
+
+describe('Share: the code comes with the first tap', () => {
+  it('a load that fails says "分享失败，请稍后重试"; the next tap loads again, and the services found fill the same record', async () => {
+    const wx = service('weixin', '微信')
+    const ctx = setup([wx.s])
+    const real = await import('../../../src/libs/util/share')
+    let fail = true
+    const ops = createLazyShareOps(ctx.util, () =>
+      fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/share-x.js')) : Promise.resolve(real),
+    )
+    const shares = ops.shares
+    ops.Share(null, ITEM)
+    await flush()
+    expect(ctx.fake.toasts.map((t) => t.title)).toEqual(['分享失败，请稍后重试'])
+    expect(ctx.fake.sheets).toEqual([])
+
+    fail = false
+    ctx.fake.answerSheets(1)
+    ops.Share(null, ITEM)
+    await flush()
+    expect(ctx.fake.sheets).toEqual([LABELS])
+    expect(wx.sent).toHaveLength(1)
+    expect(ops.shares).toBe(shares)
+    expect(Object.keys(shares)).toEqual(['weixin'])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserNotifications, NOTIFICATION_TAP } from '../../../src/platform/browser/notifications'
+import { createBrowserNotifications } from '../../../src/platform/browser/notifications'
+import { NOTIFICATION_TAP } from '../../../src/pwa/shell'
 
 describe('browser notifications', () => {
   function api(permission: NotificationPermission) {
@@ -60,5 +61,31 @@ describe('browser notifications', () => {
     onMessage?.({ data: { type: NOTIFICATION_TAP, tag: 'warning:3' } } as MessageEvent)
     onMessage?.({ data: { type: 'other', tag: 'warning:4' } } as MessageEvent)
     expect(taps).toEqual(['warning:3'])
+  })
+
+  it('a tap message arrives before any display code; display code that does not arrive is logged, and the next alert loads it again', async () => {
+    const { Api } = api('granted')
+    const showNotification = vi.fn(async () => {})
+    let onMessage: ((e: MessageEvent) => void) | undefined
+    const worker = {
+      getRegistration: async () => ({ showNotification }),
+      addEventListener: (_type: 'message', listener: (e: MessageEvent) => void) => void (onMessage = listener),
+    }
+    const logs: unknown[][] = []
+    const real = await import('../../../src/platform/browser/notification-display')
+    let fail = true
+    const load = vi.fn(() => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(real)))
+    const n = createBrowserNotifications(Api, (...args) => void logs.push(args), worker, load)
+    const taps: string[] = []
+    n.onTap((tag) => taps.push(tag))
+    onMessage?.({ data: { type: NOTIFICATION_TAP, tag: 'warning:1' } } as MessageEvent)
+    expect(taps).toEqual(['warning:1'])
+    expect(load).not.toHaveBeenCalled()
+
+    await expect(n.show({ tag: 'warning:2', title: '新预警', body: 'b' })).resolves.toBeUndefined()
+    expect(logs.map((l) => l[0])).toEqual(['无法显示通知'])
+    fail = false
+    await n.show({ tag: 'warning:2', title: '新预警', body: 'b' })
+    expect(showNotification).toHaveBeenCalledTimes(1)
   })
 })
