@@ -69,11 +69,6 @@ describe('reading anywhere', () => {
     const atInstall = await kept(page)
     expect(atInstall.some((u) => u.endsWith('/index.html'))).toBe(true)
     expect(chartCode(atInstall)).toEqual([])
-    // The warnings watch, fetched as the first screen opened, is among the files the worker keeps
-    // at install, so an offline start has it too.
-    const watchCode = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).find((p) => /\/assets\/warnings-[^/]+\.js$/.test(p)))
-    expect(watchCode).toBeDefined()
-    expect(await page.evaluate(() => fetch('/sw.js').then((r) => r.text()))).toContain(watchCode!.slice(1))
 
     await context.setOffline(true)
     await page.reload()

@@ -21,11 +21,11 @@ function listPublic(dir: string, base = ''): string[] {
 
 /**
  * What an offline start must open: the splash, the five tabs and the article detail; the
- * dialogs' code, which the app loads after the splash has drawn; the warnings watch, which
- * starts with the first screen; and sharing, which a stored article offers offline too.
+ * dialogs' code, which the app loads after the splash has drawn; and sharing, which a stored
+ * article offers offline too.
  */
 export const OFFLINE_SCREENS =
-  /src\/(pages\/(ad|info|detail|monitor|warning|analyze|my)\/index\.vue|platform\/browser\/(Overlays\.vue|Modals\.vue|share\.ts)|app\/warnings\.ts|libs\/util\/share\.ts|components\/title-bar\/share-item\.ts)$/
+  /src\/(pages\/(ad|info|detail|monitor|warning|analyze|my)\/index\.vue|platform\/browser\/(Overlays\.vue|Modals\.vue|share\.ts)|libs\/util\/share\.ts|components\/title-bar\/share-item\.ts)$/
 
 interface BundleItem {
   type: 'chunk' | 'asset'

@@ -16,8 +16,7 @@ import { handOffLaunchImage } from './pwa/launch'
 import { afterFirstScreen, registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
 import { alertIntervalMs, settings } from './settings'
-import { createLazyWarningWatch } from './app/lazy-warnings'
-import type { WarningWatch } from './app/warnings'
+import { createWarningWatch } from './app/warnings'
 // The toasts' styles (the kit's base, popup and toast rules, about 1 kB compressed) come with the
 // app's own: the first feed shows its loading indicator, and these in the first stylesheet are
 // two requests fewer while the splash counts down.
@@ -33,7 +32,7 @@ const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 function start(platform: BrowserPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
   startComfort(platform.store, document.documentElement, window.matchMedia?.('(prefers-color-scheme: dark)'), log)
-  const warnings = (ctx.warnings = createLazyWarningWatch(ctx, alertIntervalMs))
+  const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
   const application = createApplication(ctx)
   stack.appHooks = application
   // The app is drawn in a task of its own and the splash opens in another, so no start-up task
@@ -58,7 +57,7 @@ function mount(ctx: AppContext): void {
   connectOverlayKeys(stack.overlays, document)
 }
 
-function launch(application: ReturnType<typeof createApplication>, warnings: WarningWatch): void {
+function launch(application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
   // The hot news code (not its data) and the toasts' code (its loading indicator) arrive during
@@ -71,8 +70,7 @@ function launch(application: ReturnType<typeof createApplication>, warnings: War
   void afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE)
     .then(() => loadModalsView())
     .catch(() => undefined)
-  // The warnings are first checked once the splash has given way to the first screen; their
-  // code is fetched then.
+  // The warnings are first checked once the splash has given way to the first screen.
   const stopWaiting = watch(
     () => stack.currentRoute(),
     (route) => {

@@ -10,21 +10,22 @@ import { COLLECTIONS } from '../libs/store'
 import { readMarks, recordNew } from '../libs/store/marks'
 import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
-import { openWarningsOnTap } from './lazy-warnings'
 
+export const WARNING_ROUTE = '/pages/warning/index'
 export const ALERT_TITLE = '新预警'
+/** The badge shows at most this number, and "99+" above it. */
+export const BADGE_MAX = 99
+
+export function badgeText(unread: number): string {
+  return unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread)
+}
 
 /** Notifications show plain text: the highlight markup of a title is dropped. */
 const plain = (text: unknown) => String(text ?? '').replace(/<[^>]*>/g, '')
 
-/** Unread warnings on the first page (0 hides the badge), and push as of the last check. */
-export interface WarningState {
-  unread: number
-  pushOn: boolean
-}
-
 export interface WarningWatch {
-  readonly state: Readonly<WarningState>
+  /** Unread warnings on the first page (0 hides the badge), and push as of the last check. */
+  readonly state: { unread: number; pushOn: boolean }
   /** The app has started (after the splash): first check, then the polling. */
   start(): void
   foreground(): void
@@ -40,14 +41,10 @@ export interface WarningWatch {
   signedOut(): void
 }
 
-/**
- * `from`: what the entry's stand-in (`lazy-warnings.ts`) set up before this code arrived: the
- * state the tab bar already shows, and the alerts' tap, which it has connected.
- */
-export function createWarningWatch(ctx: AppContext, intervalMs: number, from?: { state: WarningState }): WarningWatch {
+export function createWarningWatch(ctx: AppContext, intervalMs: number): WarningWatch {
   const { platform, util } = ctx
   const { clock, store } = platform
-  const state = from?.state ?? reactive({ unread: 0, pushOn: false })
+  const state = reactive({ unread: 0, pushOn: false })
   let latest: { user: string; ids: string[] } | null = null
   let inFlight = false
   /** A check asked for while one was under way (true: only a poll), or none. */
@@ -55,7 +52,10 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number, from?: {
   let started = false
   let timer: number | null = null
 
-  if (!from) openWarningsOnTap(platform)
+  platform.notifications.onTap(() => {
+    platform.dialogs.hideLoading()
+    platform.pages.navigateTo(WARNING_ROUTE)
+  })
 
   async function count(): Promise<void> {
     const shown = latest

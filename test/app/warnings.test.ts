@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, WARNING_ROUTE } from '../../src/app/lazy-warnings'
-import { createWarningWatch } from '../../src/app/warnings'
+import { badgeText, createWarningWatch, WARNING_ROUTE } from '../../src/app/warnings'
 import { markRead } from '../../src/libs/store/marks'
 import { createTestContext, flush, newsItem, ok, refused } from '../support/fake-platform'
 

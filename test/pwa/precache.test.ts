@@ -23,9 +23,7 @@ const bundle = {
   'assets/popup.js': { type: 'chunk' as const },
   'assets/Modals.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Modals.vue', imports: ['assets/vue.js', 'assets/popup.js', 'assets/button.js'] },
   'assets/button.js': { type: 'chunk' as const },
-  // Loaded by the entry when the first screen opens, and on a share tap (offline too).
-  'assets/warnings.js': { type: 'chunk' as const, facadeModuleId: '/app/src/app/warnings.ts', imports: ['assets/marks.js'] },
-  'assets/marks.js': { type: 'chunk' as const },
+  // Loaded on a share tap (offline too).
   'assets/share-item.js': { type: 'chunk' as const, facadeModuleId: '/app/src/components/title-bar/share-item.ts' },
   'assets/share-ops.js': { type: 'chunk' as const, facadeModuleId: '/app/src/libs/util/share.ts' },
   'assets/share.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/share.ts' },
@@ -35,7 +33,7 @@ const bundle = {
 }
 
 describe('precached files', () => {
-  it('keeps the page, the entry, the tab screens, the dialogs, the warnings watch, sharing and all they import; leaves the chart kit, the forms and the online-only code to first use', () => {
+  it('keeps the page, the entry, the tab screens, the dialogs, sharing and all they import; leaves the chart kit, the forms and the online-only code to first use', () => {
     expect(precacheFiles(bundle, ['index.html', 'manifest.webmanifest', 'icons/icon-192.png'])).toEqual(
       [
         'assets/Modals.js',
@@ -49,11 +47,9 @@ describe('precached files', () => {
         'assets/index.js',
         'assets/info.css',
         'assets/info.js',
-        'assets/marks.js',
         'assets/share-item.js',
         'assets/share-ops.js',
         'assets/share.js',
-        'assets/warnings.js',
         'assets/purify.js',
         'assets/vue.js',
         'icons/icon-192.png',
