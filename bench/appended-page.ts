@@ -25,6 +25,8 @@ interface TraceEvent {
 
 /** Set by the page at the second frame in a row with nothing changed: from there on, every frame is the benchmark's own check. */
 const SETTLED_MARK = 'lanmere-bench-settled'
+/** Set by the page just before the benchmark's action: what came before it is the benchmark setting up its watch. */
+const START_MARK = 'lanmere-bench-start'
 
 export interface Busy {
   /** The whole traced window. */
@@ -34,9 +36,11 @@ export interface Busy {
 }
 
 /**
- * The renderer main thread's top-level task time inside the traced window, in ms, up to the
- * frame that found the page settled the second time: that frame and any after it only run the
- * benchmark's own check (the first quiet frame is still counted, in case the app drew in it).
+ * The renderer main thread's top-level task time inside the traced window, in ms, from the
+ * benchmark's action on (the script that sets up its watch runs first, in the same task, and is
+ * not the app's work) up to the frame that found the page settled the second time: that frame
+ * and any after it only run the benchmark's own check (the first quiet frame is still counted,
+ * in case the app drew in it).
  * Where the window holds the page's request, `fromAnswer` counts the tasks that began once the
  * service's answer had arrived; the rest is asking for it (the reach handler, the loading
  * indicator, the request).
@@ -46,6 +50,7 @@ export function busyMs(trace: Buffer): Busy {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   if (!main) throw new Error('no renderer main thread in the trace')
   const mark = events.find((e) => e.pid === main.pid && e.name === SETTLED_MARK)?.ts ?? Infinity
+  const start = events.find((e) => e.pid === main.pid && e.name === START_MARK)?.ts ?? -Infinity
   // The page's request is the first to the service in the window: the reach handler sends it.
   const asked = events
     .filter((e) => e.name === 'ResourceSendRequest' && /\/tools\/API\.ashx/.test(e.args?.data?.url ?? ''))
@@ -55,7 +60,7 @@ export function busyMs(trace: Buffer): Busy {
   const tasks: [number, number][] = []
   for (const e of events) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue
-    if (e.name === 'RunTask' && e.ts + (e.dur ?? 0) < mark) tasks.push([e.ts, e.ts + (e.dur ?? 0)])
+    if (e.name === 'RunTask' && e.ts + (e.dur ?? 0) < mark && e.ts + (e.dur ?? 0) > start) tasks.push([Math.max(e.ts, start), e.ts + (e.dur ?? 0)])
   }
   // Tasks may nest: count the time the thread was busy, each moment once.
   tasks.sort((a, b) => a[0] - b[0])
@@ -144,6 +149,7 @@ const settled = (count: number, action: string, going = false) => `new Promise((
     if (ready()) ask()
   })
   watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+  performance.mark('${START_MARK}')
   ${action}
 })`
 
