@@ -49,7 +49,7 @@ describe('screen code that fails to load', () => {
     await openHotNews(page)
     await top(page, '/pages/info/index').getByTestId('news-card').first().click()
     await waitForRoute(page, '/pages/detail/index')
-    const sharing = /\/assets\/share(-item)?-[^/]+\.js/
+    const sharing = /\/assets\/share-[^/]+\.js/
     await page.route(sharing, (route) => route.abort('internetdisconnected'))
     await top(page, '/pages/detail/index').getByTestId('title-share').click()
     await expect.poll(() => toasts(page)).toContain(MSG_SHARE_FAILED)

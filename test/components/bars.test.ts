@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { APP_CONTEXT } from '../../src/app/context'
 import TabBar from '../../src/components/tab-bar/TabBar.vue'
 import TitleBar from '../../src/components/title-bar/TitleBar.vue'
-import { shareFromTitleBar } from '../../src/components/title-bar/share-button'
 import { createWarningWatch } from '../../src/app/warnings'
 import { createTestContext, flush, newsItem } from '../support/fake-platform'
 
@@ -19,9 +18,6 @@ function mountBar(ctx: Ctx, props: Record<string, unknown> = {}) {
 }
 
 describe('title bar', () => {
-  // The share button's code comes on its first tap; loaded once here, each case's flush covers its work alone.
-  beforeAll(() => import('../../src/components/title-bar/share-item'))
-
   it.each([
     [24, 'android', 74],
     [20, 'ios', 65],
@@ -83,20 +79,6 @@ describe('title bar', () => {
     expect(calls).toEqual([])
     expect(ctx.fake.toasts.map((t) => t.title)).toEqual(['暂无可分享的内容'])
     expect(bar.emitted('tohideShare')).toBeUndefined()
-  })
-  it('a share button whose code does not arrive says "分享失败，请稍后重试" and stays; the next tap shares', async () => {
-    const ctx = createTestContext()
-    const calls: unknown[] = []
-    Object.assign(ctx.util, { Share: () => void calls.push(1) })
-    ctx.fake.storage.data.set('new_item', JSON.stringify(newsItem(3)))
-    const real = await import('../../src/components/title-bar/share-item')
-    let fail = true
-    const load = () => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/share-item-x.js')) : Promise.resolve(real))
-    expect(await shareFromTitleBar(ctx, load)).toBe(false)
-    expect(ctx.fake.toasts.map((t) => t.title)).toEqual(['分享失败，请稍后重试'])
-    fail = false
-    expect(await shareFromTitleBar(ctx, load)).toBe(true)
-    expect(calls).toEqual([1])
   })
 })
 

@@ -24,7 +24,6 @@ const bundle = {
   'assets/Modals.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Modals.vue', imports: ['assets/vue.js', 'assets/popup.js', 'assets/button.js'] },
   'assets/button.js': { type: 'chunk' as const },
   // Loaded on a share tap (offline too).
-  'assets/share-item.js': { type: 'chunk' as const, facadeModuleId: '/app/src/components/title-bar/share-item.ts' },
   'assets/share-ops.js': { type: 'chunk' as const, facadeModuleId: '/app/src/libs/util/share.ts' },
   'assets/share.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/share.ts' },
   // Online only: an update download, and an alert after a check.
@@ -47,7 +46,6 @@ describe('precached files', () => {
         'assets/index.js',
         'assets/info.css',
         'assets/info.js',
-        'assets/share-item.js',
         'assets/share-ops.js',
         'assets/share.js',
         'assets/purify.js',
