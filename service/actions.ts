@@ -333,14 +333,13 @@ export class Actions {
   private async login({ fields, absolute }: ActionContext): Promise<Envelope> {
     const { mobile, userpwd } = fields
     if (mobile === '' || userpwd === '') return fail('请填写账户密码')
-    if (await this.signInFailures.isLocked(mobile)) return fail('登录失败次数过多，请10分钟后再试')
+    const attempt = await this.signInFailures.begin(mobile)
+    if (!attempt) return fail('登录失败次数过多，请10分钟后再试')
     const user = await this.userByMobile(mobile)
     const matches = await verifyPassword(userpwd, user?.password_hash)
-    if (!user || !matches) {
-      await this.signInFailures.fail(mobile)
-      return fail('用户名密码错误')
-    }
-    await this.signInFailures.clear(mobile)
+    // A wrong password leaves its attempt counted.
+    if (!user || !matches) return fail('用户名密码错误')
+    await this.signInFailures.succeeded(attempt)
     // Hashes made at an earlier, lower cost are remade now that the password is at hand.
     if (needsRehash(user.password_hash)) {
       await this.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
@@ -439,12 +438,10 @@ export class Actions {
     if (oldpwd === '') return fail('请输入旧密码')
     if (newpwd === '' || newpwd.length > 64) return fail('请输入新密码（不超过64位）')
     const key = `pwd:${user.id}`
-    if (await this.signInFailures.isLocked(key)) return fail('密码错误次数过多，请10分钟后再试')
-    if (!(await verifyPassword(oldpwd, user.password_hash))) {
-      await this.signInFailures.fail(key)
-      return fail('旧密码错误')
-    }
-    await this.signInFailures.clear(key)
+    const attempt = await this.signInFailures.begin(key)
+    if (!attempt) return fail('密码错误次数过多，请10分钟后再试')
+    if (!(await verifyPassword(oldpwd, user.password_hash))) return fail('旧密码错误')
+    await this.signInFailures.succeeded(attempt)
     const passwordHash = await hashPassword(newpwd)
     // A token copied before the change must not outlive it: the subscriber signs in anew.
     await this.db.transaction(async (tx) => {
