@@ -51,7 +51,7 @@ function onPostgres() {
   })
   try {
     console.log('\nservice tests on PostgreSQL')
-    return run('postgres', ['service/'], { ...process.env, LANMERE_TEST_DATABASE_URL: url })
+    return run('postgres', ['test/service/'], { ...process.env, LANMERE_TEST_DATABASE_URL: url })
   } finally {
     stop()
   }

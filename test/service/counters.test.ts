@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './harness'
-import { seedItems } from './seed-scale'
+import { createTestService, type TestService } from './support/harness'
+import { seedItems } from '../../service/seed-scale'
 
 // The test clock: 2025-06-15 10:00 China time.
 const TODAY_START = Date.parse('2025-06-15T00:00:00+08:00')

@@ -5,8 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll } from 'vitest'
-import { PgSql } from './pg'
-import { computeSign, createServer, type Envelope, type LanmereService, type ServiceOptions } from './server'
+import { PgSql } from '../../../service/pg'
+import { computeSign, createServer, type Envelope, type LanmereService, type ServiceOptions } from '../../../service/server'
 
 export const TEST_ACCOUNT = 'lanmereTestAccount01'
 export const TEST_KEY = 'TESTKEY0123456789ABCDEFGHIJKLMNO'

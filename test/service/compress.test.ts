@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { precompressDir } from '../scripts/precompress'
-import { negotiate } from './compress'
-import { createTestService, type TestService } from './harness'
+import { precompressDir } from '../../scripts/precompress'
+import { negotiate } from '../../service/compress'
+import { createTestService, type TestService } from './support/harness'
 
 function decode(encoding: string | undefined, body: Buffer): Buffer {
   if (encoding === 'br') return brotliDecompressSync(body)

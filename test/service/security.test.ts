@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createServer } from './server'
-import { computeSign } from './security'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, TEST_ACCOUNT, TEST_KEY, type TestService } from './harness'
+import { createServer } from '../../service/server'
+import { computeSign } from '../../service/security'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, TEST_ACCOUNT, TEST_KEY, type TestService } from './support/harness'
 
 const monitor = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 

@@ -5,7 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { callAt, killAll, spawnProcess } from './spawned'
+import { callAt, killAll, spawnProcess } from './support/spawned'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-stop-'))
 const leftovers = new Set<number>()

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase, type Sql } from './db'
+import { openDatabase, type Sql } from '../../service/db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, TEST_DATABASE_URL, type TestService } from './harness'
-import { LINK_STEP_MS } from './links'
+import { createTestService, TEST_DATABASE_URL, type TestService } from './support/harness'
+import { LINK_STEP_MS } from '../../service/links'
 
 const DEFAULT = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 

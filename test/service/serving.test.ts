@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
 
 const APP_POLICY = "default-src 'self'; script-src 'self'; frame-src http: https:"
 

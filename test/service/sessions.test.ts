@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DAY_MS } from './clock'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
-import { DEFAULT_SESSION_LIFETIME } from './sessions'
-import { hashPassword } from './security'
+import { DAY_MS } from '../../service/clock'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
+import { DEFAULT_SESSION_LIFETIME } from '../../service/sessions'
+import { hashPassword } from '../../service/security'
 
 const EXPIRED = { state: 0, msg: 'token失效，请重新登录' }
 const { idleMs, maxMs } = DEFAULT_SESSION_LIFETIME

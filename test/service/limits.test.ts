@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DAY_MS } from './clock'
-import type { Envelope } from './envelope'
-import { createTestService, DEMO_MOBILE, type TestService } from './harness'
-import { DEFAULT_LIMITS, MSG_SMS_TOO_OFTEN, MSG_TOO_OFTEN } from './limits'
+import { DAY_MS } from '../../service/clock'
+import type { Envelope } from '../../service/envelope'
+import { createTestService, DEMO_MOBILE, type TestService } from './support/harness'
+import { DEFAULT_LIMITS, MSG_SMS_TOO_OFTEN, MSG_TOO_OFTEN } from '../../service/limits'
 
 const MIN = 60_000
 const fresh = (i: number) => `139${String(i).padStart(8, '0')}`

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DAY_MS } from './clock'
-import { createTestService, type TestService } from './harness'
-import { ArticleLinks, LINK_STEP_MS } from './links'
+import { DAY_MS } from '../../service/clock'
+import { createTestService, type TestService } from './support/harness'
+import { ArticleLinks, LINK_STEP_MS } from '../../service/links'
 
 const SECRET = 'link-secret-for-tests'
 const monitorDefaults = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }

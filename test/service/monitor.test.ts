@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './harness'
+import { createTestService, type TestService } from './support/harness'
 
 // The test clock: 2025-06-15 10:00 China time.
 const TODAY_START = Date.parse('2025-06-15T00:00:00+08:00')

@@ -1,9 +1,9 @@
 // The service as a process of its own, for the tests that kill, stop and restart it.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { computeSign } from './security'
-import type { Envelope } from './envelope'
+import { computeSign } from '../../../service/security'
+import type { Envelope } from '../../../service/envelope'
 
-export const ROOT = new URL('..', import.meta.url).pathname
+export const ROOT = new URL('../../..', import.meta.url).pathname
 export const SPAWN_ACCOUNT = 'lanmereSpawnAccount1'
 export const SPAWN_KEY = 'SPAWNKEY0123456789ABCDEFGHIJKLMN'
 

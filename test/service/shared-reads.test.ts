@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SharedReads } from './shared-reads'
+import { SharedReads } from '../../service/shared-reads'
 
 describe('shared reads', () => {
   it('one query for the requests of one turn; a later request reads again and sees a later write', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, type TestService } from './harness'
+import { createTestService, DEMO_MOBILE, type TestService } from './support/harness'
 
 const USER_FIELDS = ['Token', 'ID', 'ComName', 'RealName', 'Mobile', 'HeadImg', 'IsPush', 'CreateDate', 'EndDate', 'SysKeyword', 'MyKeyword']
 const NEWS_FIELDS = ['ID', 'Title', 'Context', 'Froms', 'CreateDate', 'Link']

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
-import type { Envelope } from './server'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
+import type { Envelope } from '../../service/server'
 
 const LOCKED = '登录失败次数过多，请10分钟后再试'
 

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
-import { DEFAULT_LIMITS, MSG_SMS_TOO_OFTEN } from './limits'
-import { DEFAULT_SESSION_LIFETIME } from './sessions'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
+import { DEFAULT_LIMITS, MSG_SMS_TOO_OFTEN } from '../../service/limits'
+import { DEFAULT_SESSION_LIFETIME } from '../../service/sessions'
 
 // Two service processes behind one load balancer: each request may reach either of them.
 describe('two services on one database', () => {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DatabaseLocation, type Sql } from './db'
-import { schemaFor } from './dialect'
-import { TEST_DATABASE_URL } from './harness'
-import { numberPlaceholders } from './pg'
-import { isUniqueViolation } from './sql'
+import { openDatabase, type DatabaseLocation, type Sql } from '../../service/db'
+import { schemaFor } from '../../service/dialect'
+import { TEST_DATABASE_URL } from './support/harness'
+import { numberPlaceholders } from '../../service/pg'
+import { isUniqueViolation } from '../../service/sql'
 
 describe('the database layer', () => {
   let db: Sql

@@ -6,8 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PgSql } from './pg'
-import { callAt, killAll, spawnService } from './spawned'
+import { PgSql } from '../../service/pg'
+import { callAt, killAll, spawnService } from './support/spawned'
 
 const WORKERS = 40
 const KILL_AFTER = 45
