@@ -17,11 +17,10 @@ import { ArticleLinks, LINK_TTL_MS, linkSecret } from './links'
 import { checkSignature, hashPasswordSync } from './security'
 import { ensureDemoUser, seedDemoData } from './seed'
 import { DEFAULT_SESSION_LIFETIME, SessionTimes, type SessionLifetime } from './sessions'
-import { SmsCodes, SmsOutbox } from './sms'
+import { SmsCodes, type SmsMessage } from './sms'
 
 export { computeSign } from './security'
 export { formatDate, formatDateTime } from './clock'
-export type { SmsMessage, SmsPurpose, SmsOutbox } from './sms'
 export type { Envelope } from './envelope'
 export type { Limits } from './limits'
 export type { SessionLifetime } from './sessions'
@@ -41,7 +40,7 @@ export interface ServiceOptions {
   /** The demo subscriber; created (or given this password) when both are set. */
   demoMobile?: string
   demoPassword?: string
-  /** Demo mode: SMS codes are written to the log and kept in `smsOutbox`. Default false. */
+  /** Demo mode: SMS codes are written to the log (and handed to `hooks.demoSms`). Default false. */
   demo?: boolean
   /** Folder of the built app, served at "/" from the same origin. */
   staticDir?: string
@@ -64,11 +63,9 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-export interface VersionRecord {
-  VersionName: string
-  VersionCode: number
-  OsName: string
-  Url: string
+/** What only a test builds: a listener that sees the codes demo mode writes to the log. */
+export interface ServiceHooks {
+  demoSms?(message: SmsMessage): void
 }
 
 export interface LanmereService {
@@ -77,14 +74,8 @@ export interface LanmereService {
   db: Sql
   /** Resolves once the database has been set up and seeded. */
   ready(): Promise<void>
-  /** Codes "sent" by SMS in demo mode, by mobile number. */
-  smsOutbox: SmsOutbox
   /** The demo sign-in, when a demo subscriber was set up. */
   demo: { mobile: string; password: string } | null
-  /** Sets a subscriber's subscription end ("YYYY-MM-DD"); a past date makes the account expired. */
-  setEndDate(mobile: string, endDate: string): Promise<void>
-  /** Changes the version record that UpdateClient answers with. */
-  setVersion(record: Partial<VersionRecord>): Promise<void>
   /** Stops the server (when listening) and closes the database. */
   close(): Promise<void>
 }
@@ -100,7 +91,7 @@ function sendable(reply: FastifyReply, answer: Answer): Envelope | Buffer {
 }
 
 /** Builds the reference service (not listening yet). */
-export function createServer(options: ServiceOptions): LanmereService {
+export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}): LanmereService {
   if (!options.account || !options.key) throw new Error('createServer: the client account name and key are required')
   const now: Clock = options.now ?? Date.now
   const windowMs = options.timeWindowMs ?? 5 * 60_000
@@ -120,10 +111,9 @@ export function createServer(options: ServiceOptions): LanmereService {
     connectionTimeout: 60_000,
   })
 
-  const smsOutbox = new SmsOutbox()
   const sms = new SmsCodes(db, now, (message) => {
     if (!demoMode) return
-    smsOutbox.add(message)
+    hooks.demoSms?.(message)
     app.log.info({ mobile: message.mobile, purpose: message.purpose, code: message.code }, 'demo SMS code')
   })
   // Its key is read from the database (or made there) during set-up, before any request runs.
@@ -245,28 +235,9 @@ export function createServer(options: ServiceOptions): LanmereService {
   return {
     app,
     db,
-    smsOutbox,
     demo,
     ready: async () => {
       await app.ready()
-    },
-    async setEndDate(mobile, endDate) {
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(endDate)) throw new Error('setEndDate: expected YYYY-MM-DD')
-      await app.ready()
-      const result = await db.run('UPDATE users SET end_date = ? WHERE mobile = ?', [endDate, mobile])
-      if (result.changes === 0) throw new Error(`setEndDate: no user with mobile ${mobile}`)
-    },
-    async setVersion(record) {
-      await app.ready()
-      const current = (await db.get<{ name: string; code: number; os: string; url: string }>(
-        'SELECT name, code, os, url FROM version WHERE id = 1',
-      ))!
-      await db.run('UPDATE version SET name = ?, code = ?, os = ?, url = ? WHERE id = 1', [
-        record.VersionName ?? current.name,
-        record.VersionCode ?? current.code,
-        record.OsName ?? current.os,
-        record.Url ?? current.url,
-      ])
     },
     async close() {
       // Kept-alive connections would hold the close until they time out: each goes once its answer is sent.

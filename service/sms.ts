@@ -11,35 +11,6 @@ export interface SmsMessage {
   sentAt: number
 }
 
-/** Codes "sent" in demo mode, by mobile number, newest last. Nothing is sent anywhere. */
-export class SmsOutbox {
-  private readonly byMobile = new Map<string, SmsMessage[]>()
-
-  add(message: SmsMessage): void {
-    const list = this.byMobile.get(message.mobile) ?? []
-    list.push(message)
-    if (list.length > 20) list.shift()
-    this.byMobile.set(message.mobile, list)
-    if (this.byMobile.size > 10_000) this.byMobile.delete(this.byMobile.keys().next().value as string)
-  }
-
-  /** Every message kept for the number, oldest first. */
-  all(mobile: string): SmsMessage[] {
-    return [...(this.byMobile.get(mobile) ?? [])]
-  }
-
-  /** The most recent message for the number, optionally of one purpose. */
-  last(mobile: string, purpose?: SmsPurpose): SmsMessage | undefined {
-    const list = this.byMobile.get(mobile) ?? []
-    for (let i = list.length - 1; i >= 0; i--) if (!purpose || list[i].purpose === purpose) return list[i]
-    return undefined
-  }
-
-  clear(): void {
-    this.byMobile.clear()
-  }
-}
-
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_WRONG = 5

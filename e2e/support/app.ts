@@ -7,13 +7,13 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { inject } from 'vitest'
-import { createServer, type LanmereService } from '../../service/server'
+import { createHookedServer, type HookedService } from '../../test/service/support/hooks'
 import { launchChromium } from './chromium'
 import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ACCOUNT, E2E_KEY, SCREENSHOTS } from './constants'
 
 export interface RunningApp {
   url: string
-  service: LanmereService
+  service: HookedService
   browser: Browser
   /** A fresh phone: 375×667, touch, Android user agent, Chinese locale. */
   newPhone(options?: { signedIn?: boolean; storage?: Record<string, string> }): Promise<Phone>
@@ -44,7 +44,7 @@ export function sign(act: string, timestamp: number): string {
  */
 export async function startApp(options: { staticDir?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<RunningApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-e2e-'))
-  const service = createServer({
+  const service = createHookedServer({
     dbPath: path.join(dir, 'e2e.db'),
     account: E2E_ACCOUNT,
     key: E2E_KEY,

@@ -6,7 +6,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll } from 'vitest'
 import { PgSql } from '../../../service/pg'
-import { computeSign, createServer, type Envelope, type LanmereService, type ServiceOptions } from '../../../service/server'
+import { computeSign, type Envelope, type ServiceOptions } from '../../../service/server'
+import { createHookedServer, type HookedService } from './hooks'
 
 export const TEST_ACCOUNT = 'lanmereTestAccount01'
 export const TEST_KEY = 'TESTKEY0123456789ABCDEFGHIJKLMNO'
@@ -21,7 +22,7 @@ export interface CallOptions {
   address?: string
 }
 
-export interface TestService extends LanmereService {
+export interface TestService extends HookedService {
   /** Posts a signed request; `fields` go after the signature fields, as the app sends them. */
   call(act: string, fields?: Record<string, string>, opts?: CallOptions): Promise<Envelope>
   /** The same request, answered with the whole HTTP response (headers, raw bytes). */
@@ -83,7 +84,7 @@ export function createTestService(overrides: Partial<ServiceOptions> = {}, start
   const clock = { now: start }
   const database = testDatabase(overrides)
   const { dbPath: _dbPath, ...rest } = overrides
-  const service = createServer({
+  const service = createHookedServer({
     account: TEST_ACCOUNT,
     key: TEST_KEY,
     demoMobile: DEMO_MOBILE,
