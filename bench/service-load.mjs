@@ -60,7 +60,7 @@ async function serve(size, kind, withLatency) {
   const { register } = await import('tsx/esm/api')
   register()
   const { createServer } = await import('../service/server.ts')
-  const { monitorPage } = await import('../service/actions.ts')
+  const { monitorPage } = await import('../service/actions/feeds.ts')
   const { monitorCounters } = await import('../service/counters.ts')
   const { seedItems } = await import('../service/seed-scale.ts')
   const { MONITOR_ITEMS } = await import('../service/seed.ts')

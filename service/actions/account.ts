@@ -1,0 +1,221 @@
+// The account actions: signing in and registering, the profile, the password (changed, or reset
+// with a code) and the push flag, and sending the SMS codes they are confirmed with.
+
+import { resolveRegion } from '../areas'
+import { DAY_MS, formatDate, startOfDay, type Clock } from '../clock'
+import { fail, ok, type Envelope } from '../envelope'
+import { MSG_SMS_TOO_OFTEN, type RateLimits } from '../limits'
+import { userRecord, type UserRow } from '../records'
+import { hashPassword, needsRehash, verifyPassword } from '../security'
+import type { SessionTimes } from '../sessions'
+import { SMS_CHECK_MSG, type SmsCodes, type SmsPurpose } from '../sms'
+import { isUniqueViolation, type Sql } from '../sql'
+import { FailureThrottle } from '../throttle'
+import type { ActionContext } from './dispatch'
+import type { SessionUsers } from './sessions'
+
+const MOBILE_RE = /^1\d{10}$/
+const TRIAL_DAYS = 30
+const SIGN_IN_FAILURES = 10
+const SIGN_IN_WINDOW_MS = 10 * 60_000
+
+export interface AccountOptions {
+  db: Sql
+  now: Clock
+  sms: SmsCodes
+  limits: RateLimits
+  sessions: SessionTimes
+  users: SessionUsers
+}
+
+export class Account {
+  private readonly db: Sql
+  private readonly now: Clock
+  private readonly sms: SmsCodes
+  private readonly limits: RateLimits
+  private readonly sessions: SessionTimes
+  private readonly users: SessionUsers
+  private readonly signInFailures: FailureThrottle
+
+  constructor(opts: AccountOptions) {
+    this.db = opts.db
+    this.now = opts.now
+    this.sms = opts.sms
+    this.limits = opts.limits
+    this.sessions = opts.sessions
+    this.users = opts.users
+    this.signInFailures = new FailureThrottle(opts.db, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, opts.now)
+  }
+
+  /** The profile of the signed-in subscriber, with the token it was asked with. */
+  record({ absolute }: ActionContext, user: UserRow, token: string): Envelope {
+    return ok(userRecord(user, token, absolute))
+  }
+
+  async login({ fields, absolute }: ActionContext): Promise<Envelope> {
+    const { mobile, userpwd } = fields
+    if (mobile === '' || userpwd === '') return fail('请填写账户密码')
+    const attempt = await this.signInFailures.begin(mobile)
+    if (!attempt) return fail('登录失败次数过多，请10分钟后再试')
+    const user = await this.users.byMobile(mobile)
+    const matches = await verifyPassword(userpwd, user?.password_hash)
+    // A wrong password leaves its attempt counted.
+    if (!user || !matches) return fail('用户名密码错误')
+    await this.signInFailures.succeeded(attempt)
+    // Hashes made at an earlier, lower cost are remade now that the password is at hand.
+    if (needsRehash(user.password_hash)) {
+      await this.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+        await hashPassword(userpwd),
+        user.id,
+        user.password_hash,
+      ])
+    }
+    const token = await this.users.startSession(user.id)
+    return ok(userRecord(user, token, absolute), '登录成功')
+  }
+
+  async register({ fields, absolute }: ActionContext): Promise<Envelope> {
+    const { realname, mobile, smscode, userpwd, comname } = fields
+    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
+    if (realname === '' || realname.length > 20) return fail('请输入用户名称（不超过20个字）')
+    if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
+    if (comname === '' || comname.length > 50) return fail('请输入单位名称（不超过50个字）')
+    const region = resolveRegion(fields.province, fields.city)
+    if (!region) return fail('请选择所在省市')
+    if (smscode === '') return fail('请输入验证码')
+    if (await this.users.byMobile(mobile)) return fail('该手机号已注册，请直接登录')
+    const codeProblem = await this.checkCode(mobile, 'regist', smscode)
+    if (codeProblem) return fail(codeProblem)
+
+    const passwordHash = await hashPassword(userpwd)
+    const today = startOfDay(this.now())
+    let userId: number
+    try {
+      userId = await this.db.transaction(async (tx) => {
+        const company = await tx.get<{ id: number }>("INSERT INTO companies (name, sys_keywords) VALUES (?, '') RETURNING id", [comname])
+        const user = await tx.get<{ id: number }>(
+          `INSERT INTO users (company_id, mobile, real_name, password_hash, head_img, is_push, province, city,
+             my_keywords, create_date, end_date)
+           VALUES (?, ?, ?, ?, '/static-ads/avatar.svg', 1, ?, ?, '', ?, ?) RETURNING id`,
+          [
+            company!.id,
+            mobile,
+            realname,
+            passwordHash,
+            region.province,
+            region.city,
+            formatDate(today),
+            formatDate(today + TRIAL_DAYS * DAY_MS),
+          ],
+        )
+        return user!.id
+      })
+    } catch (err) {
+      // Two registrations of one number racing each other: the second one loses here.
+      if (isUniqueViolation(err)) return fail('该手机号已注册，请直接登录')
+      throw err
+    }
+    const token = await this.users.startSession(userId)
+    return ok(userRecord(await this.users.byId(userId), token, absolute), '注册成功')
+  }
+
+  async updateUser({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
+    const { realname, mobile, province, city, comname, smscode } = fields
+    if ([realname, mobile, province, city, comname].every((v) => v === '')) return fail('没有需要修改的内容')
+    if (realname.length > 20) return fail('真实姓名不能超过20个字')
+    if (comname.length > 50) return fail('单位名称不能超过50个字')
+    let region: { province: string; city: string } | null = null
+    if (province !== '' || city !== '') {
+      region = resolveRegion(province || user.province, city || user.city)
+      if (!region) return fail('请选择所在省市')
+    }
+    if (mobile !== '') {
+      if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
+      const owner = await this.users.byMobile(mobile)
+      if (owner && owner.id !== user.id) return fail('该手机号已被其他账号使用')
+    }
+    // A new number is confirmed by a code sent to it; other changes by a code sent to the current one.
+    if (smscode === '') return fail('请输入验证码')
+    const codeProblem = await this.checkCode(mobile || user.mobile, 'mobile', smscode)
+    if (codeProblem) return fail(codeProblem)
+
+    try {
+      await this.db.transaction(async (tx) => {
+        await tx.run(
+          `UPDATE users SET real_name = COALESCE(?, real_name), mobile = COALESCE(?, mobile),
+             province = COALESCE(?, province), city = COALESCE(?, city) WHERE id = ?`,
+          [realname || null, mobile || null, region?.province ?? null, region?.city ?? null, user.id],
+        )
+        if (comname !== '') await tx.run('UPDATE companies SET name = ? WHERE id = ?', [comname, user.company_id])
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用')
+      throw err
+    }
+    return ok(null, '修改成功')
+  }
+
+  async updatePassword({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
+    const { oldpwd, newpwd } = fields
+    if (oldpwd === '') return fail('请输入旧密码')
+    if (newpwd === '' || newpwd.length > 64) return fail('请输入新密码（不超过64位）')
+    const key = `pwd:${user.id}`
+    const attempt = await this.signInFailures.begin(key)
+    if (!attempt) return fail('密码错误次数过多，请10分钟后再试')
+    if (!(await verifyPassword(oldpwd, user.password_hash))) return fail('旧密码错误')
+    await this.signInFailures.succeeded(attempt)
+    const passwordHash = await hashPassword(newpwd)
+    // A token copied before the change must not outlive it: the subscriber signs in anew.
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      await this.sessions.end(user.id, tx)
+    })
+    return ok(null, '密码修改成功')
+  }
+
+  async backPassword({ fields, address }: ActionContext): Promise<Envelope> {
+    const { mobile, smscode, userpwd } = fields
+    const tooOften = await this.limits.checkRequest(address)
+    if (tooOften) return fail(tooOften)
+    if (mobile === '') return fail('请输入手机号码')
+    if (smscode === '') return fail('请输入验证码')
+    if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
+    const user = await this.users.byMobile(mobile)
+    if (!user) return fail('该手机号未注册')
+    const codeProblem = await this.checkCode(mobile, 'backpwd', smscode)
+    if (codeProblem) return fail(codeProblem)
+    const passwordHash = await hashPassword(userpwd)
+    // A reset password ends the session that may have been opened with the old one.
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
+      await this.sessions.end(user.id, tx)
+    })
+    await this.signInFailures.clear(mobile)
+    return ok(null, '密码已重置，请重新登录')
+  }
+
+  async setIsPush({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
+    const { ispush } = fields
+    if (ispush !== '0' && ispush !== '1') return fail('参数ispush无效')
+    await this.db.run('UPDATE users SET is_push = ? WHERE id = ?', [Number(ispush), user.id])
+    return ok(null, '设置成功')
+  }
+
+  async sendCode({ fields, address }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Promise<Envelope> {
+    const { mobile } = fields
+    const tooOften = await this.limits.checkRequest(address, MSG_SMS_TOO_OFTEN)
+    if (tooOften) return fail(tooOften)
+    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
+    const owner = await this.users.byMobile(mobile)
+    if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
+    if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')
+    if (purpose === 'mobile' && owner && owner.id !== user?.id) return fail('该手机号已被其他账号使用')
+    const refused = await this.limits.send(address, mobile, purpose, (tx) => this.sms.send(mobile, purpose, tx))
+    return refused ? fail(refused) : ok(null, '发送成功')
+  }
+
+  private async checkCode(mobile: string, purpose: SmsPurpose, code: string): Promise<string | null> {
+    const result = await this.sms.verify(mobile, purpose, code)
+    return result === 'ok' ? null : SMS_CHECK_MSG[result]
+  }
+}
