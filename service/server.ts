@@ -1,20 +1,20 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+// Builds the reference service from its parts: the database and its set-up, the SMS codes,
+// article links, limits and sessions, the action table, and the routes, each in a module of its
+// own. Nothing here answers a request itself.
+
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
-import { Actions, type Answer } from './actions/dispatch'
-import { PreparedAnswer } from './cache'
-import { compressAnswer } from './compress'
-import { articlePage } from './articles'
+import { Actions } from './actions/dispatch'
 import type { Clock } from './clock'
 import { openDatabase, setUpDatabase, type DatabaseLocation, type Sql } from './db'
-import { fail, type Envelope } from './envelope'
-import { addSecurityHeaders, ARTICLE_POLICY } from './headers'
+import { addSecurityHeaders } from './headers'
 import { DEFAULT_LIMITS, RateLimits, type Limits } from './limits'
 import { ArticleLinks, LINK_TTL_MS, linkSecret } from './links'
-import { checkSignature, hashPasswordSync } from './security'
+import { apiRoute } from './routes/api'
+import { articleRoute } from './routes/articles'
+import { errorAnswers } from './routes/errors'
+import { fileRoutes } from './routes/files'
+import { hashPasswordSync } from './security'
 import { ensureDemoUser, seedDemoData } from './seed'
 import { DEFAULT_SESSION_LIFETIME, SessionTimes, type SessionLifetime } from './sessions'
 import { SmsCodes, type SmsMessage } from './sms'
@@ -24,8 +24,6 @@ export { formatDate, formatDateTime } from './clock'
 export type { Envelope } from './envelope'
 export type { Limits } from './limits'
 export type { SessionLifetime } from './sessions'
-
-export const API_PATH = '/tools/API.ashx'
 
 export interface ServiceOptions {
   /** SQLite database file; ':memory:' (the default) for a throw-away database. */
@@ -81,14 +79,6 @@ export interface LanmereService {
 }
 
 const BODY_LIMIT = 32 * 1024
-const ADS_DIR = fileURLToPath(new URL('./static', import.meta.url))
-
-/** A cached answer goes out as its bytes, with the type Fastify would have given the envelope. */
-function sendable(reply: FastifyReply, answer: Answer): Envelope | Buffer {
-  if (!(answer instanceof PreparedAnswer)) return answer
-  reply.type('application/json; charset=utf-8')
-  return answer.bytes
-}
 
 /** Builds the reference service (not listening yet). */
 export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}): LanmereService {
@@ -140,93 +130,11 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
   app.removeAllContentTypeParsers()
   app.register(formbody, { bodyLimit: BODY_LIMIT })
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500
-    let msg = '服务器内部错误，请稍后再试'
-    if (status === 413) msg = '请求内容过大'
-    else if (status === 415) msg = '请求格式错误：只接受表单提交（application/x-www-form-urlencoded）'
-    else if (status >= 400 && status < 500) msg = '请求格式错误'
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    return reply.code(status).header('cache-control', 'no-store').send(fail(msg))
-  })
-
-  const publicBase = options.publicUrl?.replace(/\/+$/, '')
-  function absoluteFor(request: FastifyRequest): (address: string) => string {
-    let base = publicBase
-    if (!base) {
-      const host = request.host
-      base = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? `${request.protocol}://${host}` : ''
-    }
-    return (address) => (address.startsWith('/') ? base + address : address)
-  }
-
-  app.post(API_PATH, { bodyLimit: BODY_LIMIT, onSend: compressAnswer }, async (request, reply): Promise<Envelope | Buffer> => {
-    reply.header('cache-control', 'no-store')
-    const body = request.body
-    if (body !== undefined && (typeof body !== 'object' || body === null)) return fail('请求格式错误')
-    const fields: Record<string, string> = {}
-    for (const [name, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
-      if (typeof value !== 'string') return fail(`参数重复或无效：${name.slice(0, 30)}`)
-      fields[name] = value
-    }
-    const act = fields.act
-    if (!act) return fail('缺少参数：act')
-    if (!Object.hasOwn(actions.specs, act)) return fail('不支持的操作')
-    const signed = checkSignature({
-      account: options.account,
-      key: options.key,
-      act,
-      sign: fields.sign,
-      timestamp: fields.timestamp,
-      now: now(),
-      windowMs,
-    })
-    if (!signed.ok) return fail(signed.msg)
-    return sendable(reply, await actions.handle(act, { fields, absolute: absoluteFor(request), address: request.ip }))
-  })
-
-  app.get<{ Params: { kind: string; id: string }; Querystring: Record<string, unknown> }>('/articles/:kind/:id', async (request, reply) => {
-    const { kind, id } = request.params
-    // Unsigned, altered, expired and other companies' links all get the same answer.
-    const companyId = links.verify(kind, id, request.query)
-    const page = companyId === null ? null : await articlePage(db, kind, id, companyId)
-    if (!page) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('文章不存在')
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'private, no-store')
-      .header('content-security-policy', ARTICLE_POLICY)
-      .send(page)
-  })
-
+  errorAnswers(app)
+  apiRoute(app, { actions, account: options.account, key: options.key, now, windowMs, bodyLimit: BODY_LIMIT, publicUrl: options.publicUrl })
+  articleRoute(app, db, links)
   addSecurityHeaders(app, { staticDir: options.staticDir, publicUrl: options.publicUrl })
-  app.register(fastifyStatic, { root: ADS_DIR, prefix: '/static-ads/', decorateReply: !options.staticDir, index: false })
-
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
-  if (staticDir) {
-    // The build leaves .br and .gz copies beside its text files; the best accepted one is sent.
-    // Every file may have a compressed copy, so caches must tell the answers apart by encoding.
-    app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: true,
-      preCompressed: true,
-      setHeaders: (reply) => void reply.header('vary', 'Accept-Encoding'),
-    })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Lanmere reference service: POST ' + API_PATH),
-    )
-  }
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    // Page addresses of the app that are not files get the app itself, so a reload keeps working.
-    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]) && !request.url.startsWith('/tools/')
-    if (staticDir && wantsPage && fs.existsSync(path.join(staticDir, 'index.html'))) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir)
-    }
-    return reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在'))
-  })
+  fileRoutes(app, options.staticDir)
 
   app.addHook('onClose', async () => {
     await db.close()
