@@ -4,7 +4,7 @@
 import { resolveRegion } from '../areas'
 import { DAY_MS, formatDate, startOfDay, type Clock } from '../clock'
 import { fail, ok, type Envelope } from '../envelope'
-import { MSG_SMS_TOO_OFTEN, type RateLimits } from '../limits'
+import type { RateLimits } from '../limits'
 import { userRecord, type UserRow } from '../records'
 import { hashPassword, needsRehash, verifyPassword } from '../security'
 import type { SessionTimes } from '../sessions'
@@ -14,7 +14,6 @@ import { FailureThrottle } from '../throttle'
 import type { ActionContext } from './dispatch'
 import type { SessionUsers } from './sessions'
 
-const MOBILE_RE = /^1\d{10}$/
 const TRIAL_DAYS = 30
 const SIGN_IN_FAILURES = 10
 const SIGN_IN_WINDOW_MS = 10 * 60_000
@@ -54,7 +53,6 @@ export class Account {
 
   async login({ fields, absolute }: ActionContext): Promise<Envelope> {
     const { mobile, userpwd } = fields
-    if (mobile === '' || userpwd === '') return fail('请填写账户密码')
     const attempt = await this.signInFailures.begin(mobile)
     if (!attempt) return fail('登录失败次数过多，请10分钟后再试')
     const user = await this.users.byMobile(mobile)
@@ -76,13 +74,8 @@ export class Account {
 
   async register({ fields, absolute }: ActionContext): Promise<Envelope> {
     const { realname, mobile, smscode, userpwd, comname } = fields
-    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
-    if (realname === '' || realname.length > 20) return fail('请输入用户名称（不超过20个字）')
-    if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
-    if (comname === '' || comname.length > 50) return fail('请输入单位名称（不超过50个字）')
-    const region = resolveRegion(fields.province, fields.city)
-    if (!region) return fail('请选择所在省市')
-    if (smscode === '') return fail('请输入验证码')
+    // The rules have found the region: resolved again for its stored form.
+    const region = resolveRegion(fields.province, fields.city)!
     if (await this.users.byMobile(mobile)) return fail('该手机号已注册，请直接登录')
     const codeProblem = await this.checkCode(mobile, 'regist', smscode)
     if (codeProblem) return fail(codeProblem)
@@ -121,16 +114,9 @@ export class Account {
 
   async updateUser({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { realname, mobile, province, city, comname, smscode } = fields
-    if ([realname, mobile, province, city, comname].every((v) => v === '')) return fail('没有需要修改的内容')
-    if (realname.length > 20) return fail('真实姓名不能超过20个字')
-    if (comname.length > 50) return fail('单位名称不能超过50个字')
-    let region: { province: string; city: string } | null = null
-    if (province !== '' || city !== '') {
-      region = resolveRegion(province || user.province, city || user.city)
-      if (!region) return fail('请选择所在省市')
-    }
+    // A region the rules have found, with the account's own for the field left empty.
+    const region = province !== '' || city !== '' ? resolveRegion(province || user.province, city || user.city) : null
     if (mobile !== '') {
-      if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
       const owner = await this.users.byMobile(mobile)
       if (owner && owner.id !== user.id) return fail('该手机号已被其他账号使用')
     }
@@ -157,8 +143,6 @@ export class Account {
 
   async updatePassword({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { oldpwd, newpwd } = fields
-    if (oldpwd === '') return fail('请输入旧密码')
-    if (newpwd === '' || newpwd.length > 64) return fail('请输入新密码（不超过64位）')
     const key = `pwd:${user.id}`
     const attempt = await this.signInFailures.begin(key)
     if (!attempt) return fail('密码错误次数过多，请10分钟后再试')
@@ -173,13 +157,8 @@ export class Account {
     return ok(null, '密码修改成功')
   }
 
-  async backPassword({ fields, address }: ActionContext): Promise<Envelope> {
+  async backPassword({ fields }: ActionContext): Promise<Envelope> {
     const { mobile, smscode, userpwd } = fields
-    const tooOften = await this.limits.checkRequest(address)
-    if (tooOften) return fail(tooOften)
-    if (mobile === '') return fail('请输入手机号码')
-    if (smscode === '') return fail('请输入验证码')
-    if (userpwd === '' || userpwd.length > 64) return fail('请输入登录密码（不超过64位）')
     const user = await this.users.byMobile(mobile)
     if (!user) return fail('该手机号未注册')
     const codeProblem = await this.checkCode(mobile, 'backpwd', smscode)
@@ -196,16 +175,12 @@ export class Account {
 
   async setIsPush({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
     const { ispush } = fields
-    if (ispush !== '0' && ispush !== '1') return fail('参数ispush无效')
     await this.db.run('UPDATE users SET is_push = ? WHERE id = ?', [Number(ispush), user.id])
     return ok(null, '设置成功')
   }
 
   async sendCode({ fields, address }: ActionContext, purpose: SmsPurpose, user: UserRow | null): Promise<Envelope> {
     const { mobile } = fields
-    const tooOften = await this.limits.checkRequest(address, MSG_SMS_TOO_OFTEN)
-    if (tooOften) return fail(tooOften)
-    if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号码')
     const owner = await this.users.byMobile(mobile)
     if (purpose === 'regist' && owner) return fail('该手机号已注册，请直接登录')
     if (purpose === 'backpwd' && !owner) return fail('该手机号未注册')

@@ -5,7 +5,7 @@
 import type { AnswerCache } from '../cache'
 import { DAY_MS, formatDateTime, startOfDay, type Clock } from '../clock'
 import { dataVersion, filterWhere, monitorCounters, type CounterFilter } from '../counters'
-import { fail, ok, type Envelope } from '../envelope'
+import { ok, type Envelope } from '../envelope'
 import type { ArticleLinks } from '../links'
 import type { Absolute, NewsRow } from '../records'
 import { SharedReads } from '../shared-reads'
@@ -13,12 +13,12 @@ import type { Sql } from '../sql'
 import type { ActionContext, Answer } from './dispatch'
 import type { SessionUser } from './sessions'
 
-const MAX_PAGE = 100_000
-const MAX_LIMIT = 100
+export const MAX_PAGE = 100_000
+export const MAX_LIMIT = 100
 
 // Values of the app's built-in filter entries, used before the service's own lists arrive.
 const SOURCE_ALIASES: Record<string, string | null> = { all: null, '': null, test_1: null, test_3: 'weibo', test_4: 'weixin' }
-const OTHER_VALUES: Record<string, number | null> = { all: null, '': null, add_time: null, '1': 1, wages_up: 1, '0': 0 }
+export const OTHER_VALUES: Record<string, number | null> = { all: null, '': null, add_time: null, '1': 1, wages_up: 1, '0': 0 }
 
 // Quoted: PostgreSQL would fold the names of the news item fields to lower case.
 const NEWS_COLUMNS = 'id AS "ID", title AS "Title", context AS "Context", froms AS "Froms", pub_time, link'
@@ -53,16 +53,14 @@ export class Feeds {
     private readonly cache: AnswerCache,
   ) {}
 
-  private paging(fields: Record<string, string>): { limit: number; offset: number } | string {
+  /** The rows a page asks for; its fields have passed the paging rules. */
+  private paging(fields: Record<string, string>): { limit: number; offset: number } {
     const { page, limit } = fields
-    if (!/^\d{1,6}$/.test(page) || Number(page) < 1 || Number(page) > MAX_PAGE) return '页码无效'
-    if (!/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_LIMIT) return `每页条数无效（1-${MAX_LIMIT}）`
     return { limit: Number(limit), offset: (Number(page) - 1) * Number(limit) }
   }
 
   async hotNews({ fields, absolute }: ActionContext): Promise<Answer> {
     const paging = this.paging(fields)
-    if (typeof paging === 'string') return fail(paging)
     const key = JSON.stringify(['hot', paging.limit, paging.offset, absolute('/')])
     // Every hot news request asks for the same version: those arriving together share one read.
     const version = await this.shared.read('hot', () => dataVersion(this.db, 'hot'))
@@ -77,7 +75,6 @@ export class Feeds {
 
   async pushNews({ fields, absolute }: ActionContext, user: SessionUser): Promise<Envelope> {
     const paging = this.paging(fields)
-    if (typeof paging === 'string') return fail(paging)
     const rows = await this.db.all<NewsRow>(
       `SELECT ${NEWS_COLUMNS} FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
       [user.company_id, paging.limit, paging.offset],
@@ -87,19 +84,11 @@ export class Feeds {
 
   async monitorNews({ fields, absolute }: ActionContext, user: SessionUser): Promise<Answer> {
     const paging = this.paging(fields)
-    if (typeof paging === 'string') return fail(paging)
     const { time, sort, froms, other } = fields
 
-    let since: number | null = null
-    if (time !== 'all' && time !== '') {
-      const days = /^\d{1,4}$/.test(time) ? Number(time) : 0
-      if (days < 1 || days > 3650) return fail('时间范围无效')
-      // "今天" is "1": counted in calendar days, today included.
-      since = startOfDay(this.now()) - (days - 1) * DAY_MS
-    }
-    if (sort !== 'desc' && sort !== 'asc' && sort !== '') return fail('排序方式无效')
+    // "今天" is "1": counted in calendar days, today included.
+    const since = time === 'all' || time === '' ? null : startOfDay(this.now()) - (Number(time) - 1) * DAY_MS
     const source = Object.hasOwn(SOURCE_ALIASES, froms) ? SOURCE_ALIASES[froms] : froms
-    if (!Object.hasOwn(OTHER_VALUES, other)) return fail('筛选条件无效')
     const sensitive = OTHER_VALUES[other]
 
     const filter: CounterFilter = { companyId: user.company_id, since, source, sensitive }

@@ -14,9 +14,7 @@ export class Reference {
   ) {}
 
   findArea({ fields }: ActionContext): Envelope {
-    const { parentid } = fields
-    if (!/^(-1|\d{1,12})$/.test(parentid)) return fail('地区参数无效')
-    return ok(findAreas(parentid))
+    return ok(findAreas(fields.parentid))
   }
 
   async filterLists(): Promise<Envelope> {
