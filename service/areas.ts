@@ -1,3 +1,6 @@
+// The regions of the registration and profile screens, from the same area data the app's
+// pickers show, so the ids the app sends can be checked and stored in one consistent form.
+
 import { areaList } from '@vant/area-data'
 
 export interface Area {

@@ -1,3 +1,6 @@
+// The demo article page behind an item's link: the item's own stored text, escaped, on a static
+// page without scripts, for the company the link was signed for.
+
 import type { Sql } from './sql'
 import { formatDateTime } from './clock'
 

@@ -4,7 +4,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-export const MIN_COMPRESS_BYTES = 1024
+const MIN_COMPRESS_BYTES = 1024
 
 export type Encoding = 'br' | 'gzip'
 

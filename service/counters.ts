@@ -55,7 +55,7 @@ const HOT_CHANGES: TriggerBody = {
       ON CONFLICT (scope) DO UPDATE SET version = data_versions.version + 1;`,
 }
 
-export const COUNTERS_SCHEMA = `
+const COUNTERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS monitor_counts (
   company_id INTEGER NOT NULL,
   day INTEGER NOT NULL,

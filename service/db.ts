@@ -1,3 +1,6 @@
+// Opens the configured database (an SQLite file, or PostgreSQL) and sets up its schema, one
+// starting process at a time, so several processes can share one database.
+
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'

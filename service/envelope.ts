@@ -1,5 +1,5 @@
 // The answer envelope: `state` 1 is success. Three `msg` texts carry a fixed meaning for the app.
-export const MSG_OK = '获取成功'
+const MSG_OK = '获取成功'
 export const MSG_TOKEN_INVALID = 'token失效，请重新登录'
 export const MSG_EXPIRED = '当前账户已到期'
 export const MSG_SIGN_IN_FIRST = '请先登录'

@@ -1,3 +1,6 @@
+// The security headers of every answer: the app's own content policy as a header (only a header
+// can forbid framing), and a sandboxed policy of their own for article pages.
+
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -8,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 export const ARTICLE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; sandbox"
 
 /** The content policy the build wrote into the app's index.html, or null. */
-export function appPolicy(staticDir: string | undefined): string | null {
+function appPolicy(staticDir: string | undefined): string | null {
   if (!staticDir) return null
   let html: string
   try {

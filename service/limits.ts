@@ -1,3 +1,6 @@
+// How often an address may ask for SMS codes and checks, and a number receive codes: counted in
+// the database, so every process on it refuses at the same count.
+
 import { DAY_MS, type Clock } from './clock'
 import { lockKey } from './dialect'
 import type { SmsPurpose } from './sms'

@@ -1,3 +1,6 @@
+// Signed links to article pages: each names the company it was handed to and expires, so a
+// page opens only through a link its own company was given.
+
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Clock } from './clock'
 import type { Sql } from './sql'

@@ -32,7 +32,7 @@ export function numberPlaceholders(sql: string): string {
   return out
 }
 
-export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient
 

@@ -1,3 +1,6 @@
+// The rows the service reads of subscribers and news items, and the user record the app keeps
+// after a sign-in, written in one place for every action that answers with it.
+
 import { areaName } from './areas'
 
 export interface UserRow {

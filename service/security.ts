@@ -1,3 +1,6 @@
+// The request signature, sign-in tokens (only their hashes are stored) and password hashes
+// (scrypt, remade at the current cost on the next sign-in).
+
 import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 function signText(account: string, act: string, key: string, timestamp: string): string {
@@ -9,7 +12,7 @@ export function computeSign(account: string, act: string, key: string, timestamp
   return hash('md5', signText(account, act, key, timestamp), 'hex')
 }
 
-export type SignCheck = { ok: true } | { ok: false; msg: string }
+type SignCheck = { ok: true } | { ok: false; msg: string }
 
 export function checkSignature(opts: {
   account: string
@@ -44,14 +47,14 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-export interface ScryptCost {
+interface ScryptCost {
   N: number
   r: number
   p: number
 }
 
 // 128 MiB and about half a second a hash on a server core: the cost recommended for scrypt.
-export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
 const KEYLEN = 32
 // scrypt needs about 128 * (N + p) * r bytes; Node refuses more than 32 MiB unless told.
 const maxmem = (cost: ScryptCost) => 128 * (cost.N + cost.p) * cost.r + 32 * 1024 * 1024

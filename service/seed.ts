@@ -1,3 +1,6 @@
+// The demo data a fresh database starts with: the demo company, its keywords and items, hot and
+// pushed news, filter lists, ads, contact details and the version record.
+
 import { DAY_MS, formatDate, startOfDay } from './clock'
 import { insertRows, lockForSetup, takeIds } from './dialect'
 import type { Param, Sql } from './sql'
@@ -6,9 +9,9 @@ import type { Param, Sql } from './sql'
 // (relative to the moment it was created) and tests can count on them.
 const SEED_VERSION = '1'
 
-export const DEMO_COMPANY = '澜湖示范科技有限公司'
-export const SYS_KEYWORDS = ['新能源汽车', '数字经济', '食品安全', '生态环保', '智能制造', '乡村振兴']
-export const MY_KEYWORDS = ['澜湖科技', '产品质量', '售后服务', '人才招聘', '项目融资']
+const DEMO_COMPANY = '澜湖示范科技有限公司'
+const SYS_KEYWORDS = ['新能源汽车', '数字经济', '食品安全', '生态环保', '智能制造', '乡村振兴']
+const MY_KEYWORDS = ['澜湖科技', '产品质量', '售后服务', '人才招聘', '项目融资']
 
 export const SOURCES: { code: string; name: string; weight: number }[] = [
   { code: 'weibo', name: '微博', weight: 30 },
@@ -22,10 +25,10 @@ export const SOURCES: { code: string; name: string; weight: number }[] = [
 // Enough of the subscriber's own keywords that each month's count lies well inside the trend
 // chart's 10 to 180.
 export const MONITOR_ITEMS = 6000
-export const HOT_ITEMS = 120
-export const PUSH_ITEMS = 60
+const HOT_ITEMS = 120
+const PUSH_ITEMS = 60
 
-export const FILTER_LISTS: Record<string, [string, string][]> = {
+const FILTER_LISTS: Record<string, [string, string][]> = {
   TimeList: [
     ['不限', ''],
     ['今天', '1'],
@@ -106,7 +109,7 @@ function picker(rnd: () => number) {
 }
 
 /** Ages of monitored items reach back a year, the newest a few minutes old. */
-export const ITEM_SPAN_MS = 365 * DAY_MS - 3_600_000
+const ITEM_SPAN_MS = 365 * DAY_MS - 3_600_000
 
 /** More items lately than a year ago, as monitoring picks up. */
 export function itemAge(rnd: () => number): number {
@@ -152,7 +155,7 @@ export function monitorItems(rnd: () => number): () => MonitorItem {
   }
 }
 
-export interface SeedInfo {
+interface SeedInfo {
   companyId: number
 }
 

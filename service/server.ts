@@ -19,12 +19,6 @@ import { ensureDemoUser, seedDemoData } from './seed'
 import { DEFAULT_SESSION_LIFETIME, SessionTimes, type SessionLifetime } from './sessions'
 import { SmsCodes, type SmsMessage } from './sms'
 
-export { computeSign } from './security'
-export { formatDate, formatDateTime } from './clock'
-export type { Envelope } from './envelope'
-export type { Limits } from './limits'
-export type { SessionLifetime } from './sessions'
-
 export interface ServiceOptions {
   /** SQLite database file; ':memory:' (the default) for a throw-away database. */
   dbPath?: string
@@ -62,7 +56,7 @@ export interface ServiceOptions {
 }
 
 /** What only a test builds: a listener that sees the codes demo mode writes to the log. */
-export interface ServiceHooks {
+interface ServiceHooks {
   demoSms?(message: SmsMessage): void
 }
 

@@ -1,3 +1,6 @@
+// How long a sign-in lasts: an idle and an absolute lifetime, with the last use written now and
+// then, in the database so every process ends a session at the same moment.
+
 import { DAY_MS, type Clock } from './clock'
 import type { Sql } from './sql'
 
@@ -14,7 +17,7 @@ export const DEFAULT_SESSION_LIFETIME: SessionLifetime = { idleMs: 30 * DAY_MS, 
 const TOUCH_EVERY_MS = 60_000
 
 /** What the token lookup reads of a session (sessions and session_use, in the same query). */
-export interface SessionState {
+interface SessionState {
   userId: number
   tokenHash: string
   createdAt: number

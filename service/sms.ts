@@ -1,3 +1,6 @@
+// The SMS codes that confirm registration, a password reset and a new number: made, "sent" and
+// checked in the database, so every process on it sees the same codes.
+
 import { randomInt } from 'node:crypto'
 import type { Clock } from './clock'
 import type { Sql } from './sql'
@@ -11,15 +14,15 @@ export interface SmsMessage {
   sentAt: number
 }
 
-export const SMS_CODE_TTL_MS = 5 * 60_000
-export const SMS_RESEND_MS = 60_000
-export const SMS_MAX_WRONG = 5
+const SMS_CODE_TTL_MS = 5 * 60_000
+const SMS_RESEND_MS = 60_000
+const SMS_MAX_WRONG = 5
 
 // The forgot-password screen takes 4 characters, the other code fields 6.
 const CODE_LENGTH: Record<SmsPurpose, number> = { regist: 6, backpwd: 4, mobile: 6 }
 
-export type SmsSendResult = { ok: true; code: string } | { ok: false; msg: string }
-export type SmsCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'voided'
+type SmsSendResult = { ok: true; code: string } | { ok: false; msg: string }
+type SmsCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'voided'
 
 export const SMS_CHECK_MSG: Record<Exclude<SmsCheck, 'ok'>, string> = {
   none: '请先获取验证码',

@@ -7,7 +7,7 @@ import type { Sql } from './sql'
 const SWEEP_EVERY = 500
 
 /** One attempt counted against a key: settle it once its password check is known. */
-export interface Attempt {
+interface Attempt {
   readonly key: string
   readonly at: number
 }

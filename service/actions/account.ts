@@ -18,7 +18,7 @@ const TRIAL_DAYS = 30
 const SIGN_IN_FAILURES = 10
 const SIGN_IN_WINDOW_MS = 10 * 60_000
 
-export interface AccountOptions {
+interface AccountOptions {
   db: Sql
   now: Clock
   sms: SmsCodes

@@ -125,7 +125,7 @@ type ActionSpec = ActionSpecBase &
       }
   )
 
-export interface ActionsOptions {
+interface ActionsOptions {
   db: Sql
   now: Clock
   sms: SmsCodes

@@ -11,7 +11,7 @@ import { checkSignature } from '../security'
 
 export const API_PATH = '/tools/API.ashx'
 
-export interface ApiRouteOptions {
+interface ApiRouteOptions {
   actions: Actions
   account: string
   key: string

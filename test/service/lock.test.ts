@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
-import type { Envelope } from '../../service/server'
+import type { Envelope } from '../../service/envelope'
 
 const LOCKED = '登录失败次数过多，请10分钟后再试'
 

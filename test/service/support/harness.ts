@@ -6,7 +6,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll } from 'vitest'
 import { PgSql } from '../../../service/pg'
-import { computeSign, type Envelope, type ServiceOptions } from '../../../service/server'
+import type { Envelope } from '../../../service/envelope'
+import { computeSign } from '../../../service/security'
+import type { ServiceOptions } from '../../../service/server'
 import { createHookedServer, type HookedService } from './hooks'
 
 export const TEST_ACCOUNT = 'lanmereTestAccount01'
@@ -14,7 +16,7 @@ export const TEST_KEY = 'TESTKEY0123456789ABCDEFGHIJKLMNO'
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'demo-password-1'
 
-export interface CallOptions {
+interface CallOptions {
   timestamp?: number
   sign?: string
   headers?: Record<string, string>
@@ -33,18 +35,6 @@ export interface TestService extends HookedService {
   clock: { now: number }
   /** PostgreSQL: the schema that holds this service's data. */
   databaseSchema?: string
-}
-
-/** Form body of a signed request, fields in the app's order. */
-export function signedBody(
-  account: string,
-  key: string,
-  act: string,
-  fields: Record<string, string>,
-  timestamp: number,
-): string {
-  const ts = String(timestamp)
-  return new URLSearchParams({ act, sign: computeSign(account, act, key, ts), timestamp: ts, ...fields }).toString()
 }
 
 export const TEST_DATABASE_URL = process.env.LANMERE_TEST_DATABASE_URL || undefined

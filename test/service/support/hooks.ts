@@ -5,7 +5,7 @@ import { createServer, type LanmereService, type ServiceOptions } from '../../..
 import type { SmsMessage, SmsPurpose } from '../../../service/sms'
 
 /** Codes "sent" in demo mode, by mobile number, newest last. */
-export class SmsOutbox {
+class SmsOutbox {
   private readonly byMobile = new Map<string, SmsMessage[]>()
 
   add(message: SmsMessage): void {
@@ -27,7 +27,7 @@ export class SmsOutbox {
   }
 }
 
-export interface VersionRecord {
+interface VersionRecord {
   VersionName: string
   VersionCode: number
   OsName: string

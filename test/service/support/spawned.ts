@@ -4,10 +4,10 @@ import { computeSign } from '../../../service/security'
 import type { Envelope } from '../../../service/envelope'
 
 export const ROOT = new URL('../../..', import.meta.url).pathname
-export const SPAWN_ACCOUNT = 'lanmereSpawnAccount1'
-export const SPAWN_KEY = 'SPAWNKEY0123456789ABCDEFGHIJKLMN'
+const SPAWN_ACCOUNT = 'lanmereSpawnAccount1'
+const SPAWN_KEY = 'SPAWNKEY0123456789ABCDEFGHIJKLMN'
 
-export interface Spawned {
+interface Spawned {
   child: ChildProcess
   /** The address the service printed once it listens. */
   url: Promise<string>
