@@ -4,9 +4,8 @@
 
 import { reactive, shallowReactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../app/context'
-import type { FeedName } from '../libs/store'
+import { readStoreUser, type FeedName } from '../libs/store'
 import { markRead, readMarks, recordSeen, unmarkRead } from '../libs/store/marks'
-import { readSignedIn } from '../libs/store/signed-in'
 import type { NewsItem } from '../libs/util'
 
 /** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
@@ -29,7 +28,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
   // follow their sizes.
   const read = shallowReactive(new Set<string>())
   const looked = shallowReactive(new Set<string>())
-  const user = readSignedIn(platform).then((who) => who?.user ?? null)
+  const user = readStoreUser(platform).then((who) => who?.user ?? null)
   // Known once read: an appended page then shows its dots in its first drawing.
   let signedIn = false
   void user.then((who) => void (signedIn = who !== null), () => undefined)
