@@ -35,6 +35,7 @@ const layers = [
     [
       [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product'), 'the platform imports nothing of the app'],
       [STARTUP, 'the platform imports nothing of the app'],
+      [String.raw`^(\.\.?/)+(web|browser|native)(/|$)`, 'the interface and the parts beside it stand below the shells'],
     ],
     ['src/platform/web/**', 'src/platform/browser/**', 'src/platform/native/**'],
   ),
@@ -51,6 +52,7 @@ const layers = [
   layer(['src/platform/native/**'], [
     [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product'), 'the platform imports nothing of the app'],
     [STARTUP, 'the platform imports nothing of the app'],
+    [String.raw`^(\.\.?/)+browser(/|$)`, 'the native shell does not import the installed web app: what both use is in platform/web/'],
   ]),
   layer(['src/libs/util/**'], [
     [reach('app', 'components', 'feed', 'pages', 'application', 'product'), 'the service client imports only the platform'],

@@ -16,6 +16,8 @@ describe('layer rules', () => {
     ['src/platform/browser/zz.ts', "export const a = () => import('../../pages/my/login')\n"],
     ['src/platform/web/zz.ts', "export { createBrowserPlatform } from '../browser'\n"],
     ['src/platform/browser/zz.ts', "export { createNativePlatform } from '../native'\n"],
+    ['src/platform/native/zz.ts', "export { lazyShare } from '../browser/on-first-use'\n"],
+    ['src/platform/zz.ts', "export { createWebBase } from './web'\n"],
     ['src/libs/util/zz.ts', "export { COLLECTIONS } from '../store'\n"],
     ['src/libs/store/zz.ts', "export { monitorBack } from '../../app/back'\n"],
     ['src/app/zz.ts', "export { createReading } from '../feed/reading'\n"],
@@ -32,6 +34,7 @@ describe('layer rules', () => {
 
   it.each([
     ['src/platform/browser/zz.ts', "export { NOTIFICATION_TAP } from '../../pwa/shell'\n"],
+    ['src/platform/native/zz.ts', "export { copyText } from '../web/clipboard'\n"],
     ['src/platform/zz.ts', "export const a = () => import('../update/package')\n"],
     ['src/libs/store/zz.ts', "export { isRecord } from '../util/envelope'\n"],
     ['src/feed/zz.ts', "export { monitorBack } from '../app/back'\n"],

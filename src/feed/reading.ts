@@ -93,10 +93,9 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     return seenFor !== null ? recordWaiting(seenFor) : Promise.resolve()
   }
   // A phone may end a backgrounded app without a word: what waits is written as it goes.
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') void flushSeen()
-  }
-  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden)
+  const stopWatchingVisibility = platform.visibility.onChange((visible) => {
+    if (!visible) void flushSeen()
+  })
 
   async function onRows(rows: readonly NewsItem[], firstPage: boolean): Promise<void> {
     const who = await user
@@ -187,7 +186,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     anyUnread,
     /** The screen is dropped: what waits to be recorded as seen is written now. */
     stop(): Promise<unknown> {
-      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden)
+      stopWatchingVisibility()
       return flushSeen()
     },
   }
