@@ -3,7 +3,7 @@
 
 import { createUtil } from '../src/libs/util'
 import type { ListScreen } from '../src/libs/util'
-import { encodeForm } from '../src/platform/browser/http'
+import { encodeForm } from '../src/platform/web/http'
 import { createFakePlatform, newsItem, ok, TEST_SETTINGS } from '../test/support/fake-platform'
 
 function measure(name: string, rounds: number, fn: () => void): void {

@@ -25,7 +25,7 @@ function listPublic(dir: string, base = ''): string[] {
  * article offers offline too.
  */
 export const OFFLINE_SCREENS =
-  /src\/(pages\/(ad|info|detail|monitor|warning|analyze|my)\/index\.vue|platform\/browser\/(Overlays\.vue|Modals\.vue|share\.ts)|libs\/util\/share\.ts)$/
+  /src\/(pages\/(ad|info|detail|monitor|warning|analyze|my)\/index\.vue|platform\/web\/(Overlays\.vue|Modals\.vue)|platform\/browser\/share\.ts|libs\/util\/share\.ts)$/
 
 interface BundleItem {
   type: 'chunk' | 'asset'

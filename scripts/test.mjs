@@ -57,6 +57,14 @@ function onPostgres() {
   }
 }
 
+// Lint (with the layer rules) and the type check come first; either failing stops the run.
+for (const check of ['lint', 'typecheck']) {
+  if (spawnSync('npm', ['run', check], { stdio: 'inherit' }).status !== 0) {
+    console.error(`npm run ${check} failed`)
+    process.exit(1)
+  }
+}
+
 const unit = run('unit', [])
 const pg = onPostgres()
 const e2e = run('browser', ['--config', 'vitest.e2e.config.ts'])

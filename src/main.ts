@@ -7,9 +7,10 @@ import { createApplication } from './application'
 import { startComfort } from './app/comfort'
 import TitleBar from './components/title-bar/TitleBar.vue'
 import { createUtil } from './libs/util'
-import { connectHistoryBack, createBrowserPlatform, type BrowserPlatform } from './platform/browser'
+import { connectHistoryBack, createBrowserPlatform } from './platform/browser'
+import type { WebPlatform } from './platform/web'
 import { connectOverlayKeys } from './platform/overlays'
-import { loadModalsView, loadOverlaysView } from './platform/browser/overlays-view'
+import { loadModalsView, loadOverlaysView } from './platform/web/overlays-view'
 import { PAGE_STACK } from './platform/page'
 import { createPageStack } from './platform/pagestack'
 import { handOffLaunchImage } from './pwa/launch'
@@ -29,7 +30,7 @@ const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
 let quitApp = () => window.close()
 const stack = createPageStack({ routes, log, onQuit: () => quitApp() })
 
-function start(platform: BrowserPlatform): void {
+function start(platform: WebPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
   startComfort(platform.store, document.documentElement, window.matchMedia?.('(prefers-color-scheme: dark)'), log)
   const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
@@ -39,7 +40,7 @@ function start(platform: BrowserPlatform): void {
   // is long enough to hold input.
   window.setTimeout(() => {
     mount(ctx)
-    window.setTimeout(() => launch(application, warnings))
+    window.setTimeout(() => launch(platform, application, warnings))
   })
 }
 
@@ -57,7 +58,7 @@ function mount(ctx: AppContext): void {
   connectOverlayKeys(stack.overlays, document)
 }
 
-function launch(application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
+function launch(platform: WebPlatform, application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
   application.onLaunch()
   stack.navigateTo(ENTRY_ROUTE)
   // The hot news code (not its data) and the toasts' code (its loading indicator) arrive during
@@ -79,13 +80,13 @@ function launch(application: ReturnType<typeof createApplication>, warnings: Ret
       stopWaiting()
     },
   )
-  document.addEventListener('visibilitychange', () => {
-    if (document.hidden) {
-      application.onHide()
-      warnings.background()
-    } else {
+  platform.visibility.onChange((visible) => {
+    if (visible) {
       application.onShow()
       warnings.foreground()
+    } else {
+      application.onHide()
+      warnings.background()
     }
   })
 }

@@ -3,7 +3,7 @@ import { customBarHeight } from '../src/app/context'
 import { createApplication } from '../src/application'
 import { ENTRY_ROUTE, routes } from '../src/routes'
 import { checkBaseUrl } from '../scripts/check-base-url.mjs'
-import { platformFromAgent } from '../src/platform/browser/system'
+import { platformFromAgent } from '../src/platform/web/system'
 import { createTestContext, flush } from './support/fake-platform'
 
 describe('title-bar height', () => {

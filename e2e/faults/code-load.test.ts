@@ -3,7 +3,7 @@
 // which comes with the first tap of a share button.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_SHARE_FAILED } from '../../src/libs/util/lazy-share'
+import { MSG_SHARE_FAILED } from '../../src/libs/util/texts'
 import { currentRoute, startApp, waitForRoute, type RunningApp } from '../support/app'
 import { MSG_NETWORK } from './network'
 import { openHotNews, toasts, top, watch } from './support'

@@ -5,8 +5,8 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { pushAllowed, readSignedIn, type SignedIn } from '../libs/store/signed-in'
-import { COLLECTIONS } from '../libs/store'
+import { pushAllowed } from '../libs/util/session'
+import { COLLECTIONS, readStoreUser, type StoreUser } from '../libs/store'
 import { readMarks, recordNew } from '../libs/store/marks'
 import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
@@ -64,7 +64,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     if (latest === shown) state.unread = shown.ids.filter((id) => !read.has(id)).length
   }
 
-  async function alert(who: SignedIn, items: readonly NewsItem[]): Promise<void> {
+  async function alert(who: StoreUser, items: readonly NewsItem[]): Promise<void> {
     // Every check records what it saw, so turning push on later does not bring a burst of old ones.
     const fresh = new Set(await recordNew(store, who.user, COLLECTIONS.alerted, 'warning', items.map((i) => i.ID)))
     if (!pushAllowed(who.record) || !fresh.size) return
@@ -100,7 +100,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     }
     inFlight = true
     try {
-      const who = await readSignedIn(platform)
+      const who = await readStoreUser(platform)
       if (!who) return signedOut()
       state.pushOn = pushAllowed(who.record)
       if (poll && !state.pushOn) return

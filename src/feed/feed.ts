@@ -4,7 +4,7 @@
 import type { AppContext } from '../app/context'
 import type { BackHandler } from '../app/back'
 import { DETAIL_VIEW, isBackRequest, NavChange } from '../app/navigation'
-import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, readStoredUser, type ListScreen, type NewsItem, type StoredUser } from '../libs/util'
+import { MSG_LOADING as LOADING, keepOpenedItem, readSession, type ListScreen, type NewsItem, type Session } from '../libs/util'
 import type { FormFields, PageHooks } from '../platform/types'
 import type { FeedName } from '../libs/store'
 import { createFavouriteToggle } from '../components/title-bar/favourite'
@@ -102,7 +102,7 @@ export interface FeedOptions {
   /** Runs first on opening, before the stored user is read; given the address's query. */
   beforeOpen?(query: Record<string, string>): void
   /** What the feed does with the stored user once it has been read. */
-  onUser(user: StoredUser): void
+  onUser(session: Session): void
   onBackPress: BackHandler
   /** The feed's stored pages and opened items. */
   stored: StoredFeed
@@ -125,7 +125,7 @@ export function openDetailView(
     dialogs.toast({ title: '链接无效', icon: 'none' })
     return false
   }
-  platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+  keepOpenedItem(platform, item)
   screen.IsBack = true
   dialogs.showLoading('正在跳转...')
   screen.IsShare = true
@@ -170,7 +170,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
 
   /** Without a connection the item's own page would stay blank: its stored text stands in. */
   function showOffline(item: NewsItem): void {
-    platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    keepOpenedItem(platform, item)
     screen.IsBack = true
     screen.IsShare = true
     screen.offlineItem = item
@@ -189,7 +189,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   // The stored user is read in the background, so the first page leaves before it is known.
   function onLoad(query: Record<string, string> = {}): void {
     o.beforeOpen?.(query)
-    readStoredUser(platform, o.onUser)
+    readSession(platform).then(o.onUser, () => undefined)
     dialogs.showLoading(LOADING)
     reading.countNext()
     o.pullDownRefresh()

@@ -4,9 +4,8 @@
 
 import { reactive, shallowReactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../app/context'
-import type { FeedName } from '../libs/store'
+import { readStoreUser, type FeedName } from '../libs/store'
 import { markRead, readMarks, recordSeen, unmarkRead } from '../libs/store/marks'
-import { readSignedIn } from '../libs/store/signed-in'
 import type { NewsItem } from '../libs/util'
 
 /** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
@@ -29,7 +28,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
   // follow their sizes.
   const read = shallowReactive(new Set<string>())
   const looked = shallowReactive(new Set<string>())
-  const user = readSignedIn(platform).then((who) => who?.user ?? null)
+  const user = readStoreUser(platform).then((who) => who?.user ?? null)
   // Known once read: an appended page then shows its dots in its first drawing.
   let signedIn = false
   void user.then((who) => void (signedIn = who !== null), () => undefined)
@@ -94,10 +93,9 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     return seenFor !== null ? recordWaiting(seenFor) : Promise.resolve()
   }
   // A phone may end a backgrounded app without a word: what waits is written as it goes.
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') void flushSeen()
-  }
-  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden)
+  const stopWatchingVisibility = platform.visibility.onChange((visible) => {
+    if (!visible) void flushSeen()
+  })
 
   async function onRows(rows: readonly NewsItem[], firstPage: boolean): Promise<void> {
     const who = await user
@@ -188,7 +186,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     anyUnread,
     /** The screen is dropped: what waits to be recorded as seen is written now. */
     stop(): Promise<unknown> {
-      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden)
+      stopWatchingVisibility()
       return flushSeen()
     },
   }

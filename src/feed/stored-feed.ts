@@ -3,9 +3,9 @@
 // the service cannot be reached it keeps the stored cards on show under the offline bar.
 
 import type { AppContext } from '../app/context'
-import { storeUserKey, type FeedName } from '../libs/store'
+import { readStoreUser, type FeedName } from '../libs/store'
 import { keepOpened, PAGE_ITEMS, pageKey, readPage, writePage } from '../libs/store/feeds'
-import { STORAGE_USER, type NewsItem } from '../libs/util'
+import type { NewsItem } from '../libs/util'
 import type { ListHooks } from '../libs/util/list'
 
 /** The fields of a feed screen the store reads and writes. */
@@ -22,13 +22,8 @@ export function offlineText(at: number): string {
 }
 
 /** The store key of the signed-in user, or null when nobody (or nobody with an `ID`) is signed in. */
-export async function readUserKey(ctx: AppContext): Promise<string | null> {
-  try {
-    const text = await ctx.platform.storage.get(STORAGE_USER)
-    return text === null ? null : storeUserKey(JSON.parse(text))
-  } catch {
-    return null
-  }
+export function readUserKey(ctx: AppContext): Promise<string | null> {
+  return readStoreUser(ctx.platform).then((who) => who?.user ?? null)
 }
 
 export type StoredFeed = ReturnType<typeof createStoredFeed>

@@ -1,7 +1,6 @@
-// The platform's code that loads only when first needed, each a chunk of its own: the chart kit
-// (with the analysis screen), the update package verifier (with an install), and the browser's
-// update download and install, its sharing and its showing of a notification (with their first
-// call).
+// The code both shells load only when first needed, each a chunk of its own: the chart kit
+// (with the analysis screen) and the update package verifier (with an install). The browser's
+// own late parts load from `browser/on-first-use.ts` and `browser/notifications.ts`.
 
 import { browserChunkLoader } from './chunks'
 import type { ChartKit } from './charts-types'
@@ -10,9 +9,6 @@ const chunk = browserChunkLoader()
 
 const chartsModule = chunk('charts', () => import('./charts'))
 export const loadUpdateVerifier = chunk('update', () => import('../update/package'))
-export const loadBrowserUpdater = chunk('updater', () => import('./browser/updater'))
-export const loadBrowserShare = chunk('share', () => import('./browser/share'))
-export const loadNotificationDisplay = chunk('notification-display', () => import('./browser/notification-display'))
 
 export function loadChartKit(): Promise<ChartKit> {
   return chartsModule().then((m) => m.createChartKit())

@@ -258,6 +258,14 @@ export interface Clock {
   clearInterval(id: number): void
 }
 
+/** The app going to the background and coming back to the foreground. */
+export interface AppVisibility {
+  /** True while the app is in the foreground. */
+  visible(): boolean
+  /** Calls `listener` each time the app goes to the background (false) or comes back (true); the returned call stops it. */
+  onChange(listener: (visible: boolean) => void): () => void
+}
+
 export interface Platform {
   pages: Pages
   dialogs: Dialogs
@@ -277,6 +285,7 @@ export interface Platform {
   /** False when the device knows it has no connection (true may still mean none). */
   online(): boolean
   notifications: Notifications
+  visibility: AppVisibility
   /** Loads the chart drawing kit (a separate chunk). */
   loadCharts(): Promise<ChartKit>
   /** Debug log; carries no meaning for the user. */

@@ -160,6 +160,23 @@ describe('"新增 N 条"', () => {
     expect(second.reading.state.fresh).toBe(1)
   })
 
+  it('the app going to the background writes what waits at once; a dropped screen stops listening', async () => {
+    const ctx = device()
+    const s = openHot(ctx)
+    await answer(ctx.fake, 'Find_HotNews', range(11, 20))
+    s.pullUpLoad()
+    await answer(ctx.fake, 'Find_HotNews', range(1, 10))
+    ctx.fake.setVisible(true)
+    await flush()
+    expect(await readSeen(ctx, range(1, 10))).toEqual([])
+    ctx.fake.setVisible(false)
+    await flush()
+    expect(await readSeen(ctx, range(1, 10))).toEqual(range(1, 10).map(String))
+    const listening = ctx.fake.visibilityListeners
+    s.hooks.onUnload?.()
+    expect(ctx.fake.visibilityListeners).toBe(listening - 1)
+  })
+
   it('a filter choice only records what it shows', async () => {
     const ctx = device()
     const s = createMonitorScreen(ctx)

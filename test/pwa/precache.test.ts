@@ -19,9 +19,9 @@ const bundle = {
   'assets/login.js': { type: 'chunk' as const, facadeModuleId: '/app/src/pages/my/login.vue', imports: ['assets/vue.js'], viteMetadata: css('assets/login.css') },
   'assets/login.css': { type: 'asset' as const },
   // Loaded by the entry after the splash has drawn, not imported by it.
-  'assets/Overlays.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Overlays.vue', imports: ['assets/vue.js', 'assets/popup.js'], viteMetadata: css('assets/Overlays.css') },
+  'assets/Overlays.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/web/Overlays.vue', imports: ['assets/vue.js', 'assets/popup.js'], viteMetadata: css('assets/Overlays.css') },
   'assets/popup.js': { type: 'chunk' as const },
-  'assets/Modals.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/browser/Modals.vue', imports: ['assets/vue.js', 'assets/popup.js', 'assets/button.js'] },
+  'assets/Modals.js': { type: 'chunk' as const, facadeModuleId: '/app/src/platform/web/Modals.vue', imports: ['assets/vue.js', 'assets/popup.js', 'assets/button.js'] },
   'assets/button.js': { type: 'chunk' as const },
   // Loaded on a share tap (offline too).
   'assets/share-ops.js': { type: 'chunk' as const, facadeModuleId: '/app/src/libs/util/share.ts' },

@@ -172,6 +172,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   }
   const notifications: SystemNotification[] = []
   let onNotificationTap: (tag: string) => void = () => {}
+  let visible = true
+  const visibilityListeners = new Set<(visible: boolean) => void>()
 
   const platform: Platform = {
     pages: {
@@ -295,6 +297,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
         onNotificationTap = handler
       },
     },
+    visibility: {
+      visible: () => visible,
+      onChange(listener) {
+        const own = (v: boolean) => listener(v)
+        visibilityListeners.add(own)
+        return () => visibilityListeners.delete(own)
+      },
+    },
     loadCharts: () => (control.charts ? Promise.resolve(control.charts) : Promise.reject(new Error('no charts'))),
     online: () => control.online,
     log: (...args) => void logs.push(args),
@@ -320,6 +330,15 @@ export function createFakePlatform(options: FakeOptions = {}) {
     notifications,
     /** The user taps a notification. */
     tapNotification: (tag: string) => onNotificationTap(tag),
+    /** The app goes to the background (false) or comes back (true). */
+    setVisible(to: boolean) {
+      visible = to
+      for (const listener of [...visibilityListeners]) listener(to)
+    },
+    /** How many listen to the app's visibility. */
+    get visibilityListeners() {
+      return visibilityListeners.size
+    },
     get quits() {
       return quits
     },

@@ -2,9 +2,8 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import type { FeedName } from '../../libs/store'
+import { readStoreUser, type FeedName } from '../../libs/store'
 import { isSaved, removeFavourite, saveFavourite } from '../../libs/store/favourites'
-import { readSignedIn } from '../../libs/store/signed-in'
 import type { NewsItem } from '../../libs/util'
 
 export const MSG_SAVED = '已收藏'
@@ -19,7 +18,7 @@ export function createFavouriteToggle(ctx: AppContext) {
     saved: false,
     user: null as string | null,
   })
-  const user = readSignedIn(platform).then((who) => (state.user = who?.user ?? null))
+  const user = readStoreUser(platform).then((who) => (state.user = who?.user ?? null))
   let busy = false
   // The item as given: the reactive state hands out a proxy of it, never the item itself.
   let current: NewsItem | null = null

@@ -1,17 +1,8 @@
-// The title bar's share button shares the item the user opened last: the feeds store it under
-// `new_item` before they show it, and the client's `Share` asks where to send it.
+// The title bar's share button shares the item the user opened last: the feeds keep it as the
+// opened item before they show it, and the client's `Share` asks where to send it.
 
 import type { AppContext } from '../../app/context'
-import { STORAGE_NEW_ITEM } from '../../libs/util'
-import { isRecord } from '../../libs/util/envelope'
-
-export interface ShareData {
-  url: string
-  title: string
-  content: string
-}
-
-type ShareOperation = (target: unknown, data: ShareData) => void
+import { readOpenedItem } from '../../libs/util/session'
 
 export const MSG_NOTHING_TO_SHARE = '暂无可分享的内容'
 
@@ -19,34 +10,15 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-/** The stored item as share data, or null when nothing usable is stored. */
-export function shareDataOf(stored: string | null): ShareData | null {
-  if (!stored) return null
-  let item: unknown
-  try {
-    item = JSON.parse(stored)
-  } catch {
-    return null
-  }
-  if (!isRecord(item)) return null
-  return { url: text(item.Link), title: text(item.Title), content: text(item.Context) }
-}
-
 /** Resolves true once the share was handed to the client; false when there was nothing to share. */
 export function shareStoredItem(ctx: AppContext): Promise<boolean> {
-  const share = (ctx.util as unknown as { Share?: ShareOperation }).Share
-  if (typeof share !== 'function') {
-    ctx.platform.log('分享功能尚不可用')
-    return Promise.resolve(false)
-  }
-  return ctx.platform.storage.get(STORAGE_NEW_ITEM).then(
-    (stored) => {
-      const data = shareDataOf(stored)
-      if (!data) {
+  return readOpenedItem(ctx.platform).then(
+    (item) => {
+      if (!item) {
         ctx.platform.dialogs.toast({ title: MSG_NOTHING_TO_SHARE, icon: 'none' })
         return false
       }
-      share.call(ctx.util, null, data)
+      ctx.util.Share(null, { url: text(item.Link), title: text(item.Title), content: text(item.Context) })
       return true
     },
     (e: unknown) => {

@@ -2,7 +2,8 @@
 // a user's entries are filed under, and what clearing removes. Features add their own modules
 // here over the platform's `LocalStore`.
 
-import type { LocalStore } from '../../platform/types'
+import type { LocalStore, Platform } from '../../platform/types'
+import { readSession, type Session, type UserRecord } from '../util/session'
 
 /** The collections of one user's entries. */
 export const COLLECTIONS = {
@@ -36,6 +37,23 @@ export function storeUserKey(record: unknown): string | null {
   const id = (record as { ID?: unknown }).ID
   if ((typeof id !== 'number' && typeof id !== 'string') || String(id) === '') return null
   return String(id)
+}
+
+/** The signed-in user as the local store files entries: the record's store key beside the record. */
+export interface StoreUser {
+  user: string
+  record: UserRecord
+}
+
+/** Who the store files entries under: nobody unless a record with an `ID` is signed in. */
+export function storeUserOf(session: Session): StoreUser | null {
+  const user = session.kind === 'signed-in' ? storeUserKey(session.record) : null
+  return user && session.kind === 'signed-in' ? { user, record: session.record } : null
+}
+
+/** Who is signed in as the store sees it right now; a failed read counts as nobody. */
+export function readStoreUser(platform: Platform): Promise<StoreUser | null> {
+  return readSession(platform).then(storeUserOf, () => null)
 }
 
 /**

@@ -3,12 +3,11 @@
 // SMS codes only ever travel in the request: they are never logged nor stored.
 
 import type { UtilCore } from './client'
-import { STORAGE_BACKNAV, STORAGE_USER } from './client'
 import { MSG_BAD_ANSWER, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, type Envelope } from './envelope'
 import type { FieldValue } from './actions'
 import { systemAlert } from './notices'
 import { HOT_NEWS_ROUTE, LOGIN_PAGE, MY_PAGE } from './pages'
-import { readStoredUser } from './stored-user'
+import { STORAGE_BACKNAV, STORAGE_USER, readSession } from './session'
 
 
 export const MSG_FILL_ACCOUNT = '请填写账户密码'
@@ -199,13 +198,13 @@ export function createAccountOps(u: UtilCore): AccountOps {
     setIsPush(ispush) {
       void u.send(u.buildRequest('Set_IsPush', { ispush })).then((env) => {
         if (!env || !isSuccess(env)) return
-        readStoredUser(u.platform, (stored) => {
-          if (stored.kind !== 'read' || !isRecord(stored.value)) return
-          storeRecord({ ...stored.value, IsPush: ispush }).then(
+        readSession(u.platform).then((session) => {
+          if (session.kind !== 'signed-in') return
+          storeRecord({ ...session.record, IsPush: ispush }).then(
             () => dialogs.toast({ title: '设置成功' }),
             (e: unknown) => log('User 写入失败', String(e)),
           )
-        })
+        }, () => undefined)
       })
     },
 

@@ -8,11 +8,7 @@ import { TransportError } from '../../platform/types'
 import type { ClientSettings } from '../../settings'
 import { ACTIONS, LIMIT, encodeValue, type ActionName, type ActionValues, type FieldValue } from './actions'
 import { MSG_NETWORK, toEnvelope, type Envelope } from './envelope'
-import { parseStoredUser } from './stored-user'
-
-export const STORAGE_USER = 'User'
-export const STORAGE_BACKNAV = 'BackNav'
-export const STORAGE_NEW_ITEM = 'new_item'
+import { STORAGE_BACKNAV, STORAGE_USER, sessionOf } from './session'
 
 export interface UtilCore {
   baseUrl: string
@@ -106,15 +102,10 @@ export function createCore(platform: Platform, settings: ClientSettings): UtilCo
     refreshToken(): Promise<void> {
       return platform.storage.get(STORAGE_USER).then(
         (text) => {
-          const stored = parseStoredUser(text)
-          if (stored.kind === 'none') {
-            core.token = ''
-            return
-          }
+          const session = sessionOf(text)
+          if (session.kind === 'none') core.token = ''
           // An unreadable record, or one that parses to nothing, leaves the held token as it was.
-          if (stored.kind !== 'read' || !stored.value) return
-          const token = (stored.value as Record<string, unknown>).Token
-          core.token = typeof token === 'string' ? token : token == null ? '' : String(token)
+          else if ('token' in session && session.token !== undefined) core.token = session.token
         },
         () => undefined,
       )

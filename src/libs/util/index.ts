@@ -24,9 +24,8 @@ export function createUtil(platform: Platform, settings: ClientSettings): Util {
   )
 }
 
-export { STORAGE_BACKNAV, STORAGE_NEW_ITEM, STORAGE_USER } from './client'
 export type { ListScreen, NewsItem } from './list'
 export * from './pages'
 export * from './texts'
 export { showSignedElsewhere, systemAlert } from './notices'
-export { readStoredUser, type StoredUser } from './stored-user'
+export * from './session'

@@ -7,8 +7,7 @@ import { browserChunkLoader } from '../../platform/chunks'
 import type { ShareService } from '../../platform/types'
 import type { UtilCore } from './client'
 import type { ShareOps } from './share'
-
-export const MSG_SHARE_FAILED = '分享失败，请稍后重试'
+import { MSG_SHARE_FAILED } from './texts'
 
 type ShareModule = typeof import('./share')
 

@@ -4,9 +4,7 @@
 
 import type { ShareFailure, ShareMessage, ShareService } from '../../platform/types'
 import type { UtilCore } from './client'
-import { MSG_SHARE_FAILED } from './lazy-share'
-
-export { MSG_SHARE_FAILED }
+import { MSG_SHARE_FAILED } from './texts'
 
 export interface ShareData {
   url: string

@@ -7,8 +7,7 @@ import { analyzeBack } from '../../app/back'
 import { NavChange, writeBackNav } from '../../app/navigation'
 import { chartTheme } from '../../app/comfort'
 import { chartTapAddress } from '../../feed/chart-taps'
-import { readStoredUser, showSignedElsewhere } from '../../libs/util'
-import { isRecord } from '../../libs/util/envelope'
+import { readSession, showSignedElsewhere } from '../../libs/util'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
 import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
 import type { PageHooks } from '../../platform/types'
@@ -218,11 +217,12 @@ export function createAnalyzeScreen(ctx: AppContext) {
   }
 
   function readUser(): void {
-    readStoredUser(platform, (stored) => {
-      if (stored.kind === 'unreadable') showSignedElsewhere(platform)
-      else if (stored.kind === 'read' && isRecord(stored.value)) screen.userM = stored.value
-      ctx.util.loadFromsList(operations, screen.userM)
-    })
+    const load = () => ctx.util.loadFromsList(operations, screen.userM)
+    readSession(platform).then((session) => {
+      if (session.kind === 'unreadable' && !session.json) showSignedElsewhere(platform)
+      else if (session.kind === 'signed-in') screen.userM = session.record
+      load()
+    }, load)
   }
 
   const hooks: PageHooks = {

@@ -3,8 +3,7 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { STORAGE_NEW_ITEM, type NewsItem } from '../../libs/util'
-import { isRecord } from '../../libs/util/envelope'
+import { readOpenedItem, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
 import { createFavouriteToggle } from '../../components/title-bar/favourite'
 
@@ -46,17 +45,9 @@ export function createDetailScreen(ctx: AppContext) {
 
   const hooks: PageHooks = {
     onLoad() {
-      platform.storage.get(STORAGE_NEW_ITEM).then(
-        (stored) => {
-          if (!stored) return
-          let item: unknown
-          try {
-            item = JSON.parse(stored)
-          } catch {
-            platform.log('new_item 无法解析')
-            return
-          }
-          if (!isRecord(item)) return
+      readOpenedItem(platform).then(
+        (item) => {
+          if (!item) return
           screen.item = item as Partial<NewsItem>
           screen.PageTitle = cleanTitle(screen.item.Title)
           void favourite.show('hot', item as NewsItem)

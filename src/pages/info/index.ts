@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { hotNewsBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
 import { NavChange } from '../../app/navigation'
-import { DETAIL_PAGE, MSG_LOADING, STORAGE_NEW_ITEM, type ListScreen, type NewsItem } from '../../libs/util'
+import { DETAIL_PAGE, MSG_LOADING, keepOpenedItem, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
 import { listOffsetTop } from '../../feed/offset'
 import { createReading } from '../../feed/reading'
@@ -72,7 +72,7 @@ export function createInfoScreen(ctx: AppContext) {
   function ShowDetail(item: NewsItem): void {
     stored.opened(item)
     // Not awaited: the detail screen reads the key after this write, in storage order.
-    platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    keepOpenedItem(platform, item)
     reading.opened(item)
     screen.IsBack = true
     dialogs.showLoading('正在跳转...')

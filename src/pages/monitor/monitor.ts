@@ -5,8 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { monitorBack } from '../../app/back'
 import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
-import { MSG_LOADING as LOADING, STORAGE_NEW_ITEM, showSignedElsewhere, type ListScreen, type NewsItem } from '../../libs/util'
-import { isRecord } from '../../libs/util/envelope'
+import { MSG_LOADING as LOADING, keepOpenedItem, showSignedElsewhere, type ListScreen, type NewsItem } from '../../libs/util'
 import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoredSearch } from './search'
@@ -115,7 +114,7 @@ export function createMonitorScreen(ctx: AppContext) {
   const finder = createStoredSearch(ctx, (found) => (found.feed === 'hot' ? openHot(found.item) : feed.ShowDetail(found.item, found.feed)))
 
   function openHot(item: NewsItem): void {
-    platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+    keepOpenedItem(platform, item)
     platform.pages.navigateTo('../detail/index')
   }
 
@@ -198,12 +197,12 @@ export function createMonitorScreen(ctx: AppContext) {
     stopAtNoData: true,
     detailEdges: () => ({ top: screen.CustomBar - 30, bottom: MONITOR_VIEW_BOTTOM }),
     beforeOpen: openFor,
-    onUser: (user) => {
-      if (user.kind === 'none' || user.kind === 'failed') return
+    onUser: (session) => {
+      if (session.kind === 'none') return
       // A record that is no object (the JSON null included) cannot be a sign-in.
-      if (user.kind === 'unreadable' || !isRecord(user.value)) return showSignedElsewhere(platform)
-      screen.userM = user.value
-      const name = user.value.ComName
+      if (session.kind === 'unreadable') return showSignedElsewhere(platform)
+      screen.userM = session.record
+      const name = session.record.ComName
       screen.PageTitle = name === undefined || name === null ? '' : String(name)
     },
     onBackPress,

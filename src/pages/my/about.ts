@@ -6,8 +6,8 @@ import { formBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
 import type { PageHooks } from '../../platform/types'
 import { SERVICE_DESK } from '../../product'
-import { LOGIN_PAGE, MY_PAGE } from '../../libs/util'
-import { readStoredRecord, type UserRecord } from './shared/record'
+import { LOGIN_PAGE, MY_PAGE, readSession } from '../../libs/util'
+import type { UserRecord } from './shared/record'
 
 export function createAboutScreen(ctx: AppContext) {
   const { platform, util } = ctx
@@ -26,12 +26,12 @@ export function createAboutScreen(ctx: AppContext) {
   })
 
   function onLoad(): void {
-    readStoredRecord(ctx, (stored) => {
-      if (stored.kind === 'record') screen.UserM = stored.value
-      if (stored.kind !== 'none') return
+    readSession(platform).then((session) => {
+      if (session.kind === 'signed-in') screen.UserM = session.record
+      if (session.kind !== 'none') return
       writeBackNav(ctx, MY_PAGE)
       platform.pages.navigateTo(LOGIN_PAGE)
-    })
+    }, () => undefined)
     // The contacts do not wait for the sign-in check.
     util.getAbout(screen)
     screen.version = util.version

@@ -9,8 +9,8 @@ import { writeBackNav } from '../../app/navigation'
 import { createFavouriteToggle } from '../../components/title-bar/favourite'
 import { listFavourites, type Favourite } from '../../libs/store/favourites'
 import { markRead } from '../../libs/store/marks'
-import { readSignedIn } from '../../libs/store/signed-in'
-import { DETAIL_PAGE, LOGIN_PAGE, MY_PAGE, STORAGE_NEW_ITEM } from '../../libs/util'
+import { readStoreUser } from '../../libs/store'
+import { DETAIL_PAGE, LOGIN_PAGE, MY_PAGE, keepOpenedItem } from '../../libs/util'
 import type { BackEvent, PageHooks } from '../../platform/types'
 import { openDetailView } from '../../feed/feed'
 
@@ -42,7 +42,7 @@ export function createFavouritesScreen(ctx: AppContext) {
   }
 
   function onLoad(): void {
-    void readSignedIn(platform).then((who) => {
+    void readStoreUser(platform).then((who) => {
       if (!who) {
         writeBackNav(ctx, MY_PAGE)
         platform.pages.navigateTo(LOGIN_PAGE)
@@ -55,7 +55,7 @@ export function createFavouritesScreen(ctx: AppContext) {
 
   function open({ feed, item }: Favourite): void {
     if (feed === 'hot') {
-      platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
+      keepOpenedItem(platform, item)
       platform.pages.navigateTo(DETAIL_PAGE)
     } else {
       if (!openDetailView(ctx, screen, item, { top: screen.CustomBar, bottom: 0 })) return

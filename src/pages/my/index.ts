@@ -6,10 +6,10 @@ import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
 import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
 import { forgetReading, storeUserKey } from '../../libs/store'
-import { pushAllowed } from '../../libs/store/signed-in'
+import { pushAllowed, readSession } from '../../libs/util/session'
 import { MSG_SIGN_IN_FIRST } from '../../libs/util/texts'
 import type { PageHooks } from '../../platform/types'
-import { readStoredRecord, type UserRecord } from './shared/record'
+import type { UserRecord } from './shared/record'
 
 export const CLEAR_DELAY_MS = 3000
 
@@ -46,16 +46,16 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   function onLoad(): void {
-    readStoredRecord(ctx, (stored) => {
-      if (stored.kind === 'none') {
+    readSession(platform).then((session) => {
+      if (session.kind === 'none') {
         dialogs.toast({ title: MSG_SIGN_IN_FIRST, icon: 'none' })
         return toLogin()
       }
       // An unreadable record leaves the profile lines empty; the menu still works.
-      if (stored.kind !== 'record') return
-      screen.UserM = stored.value
-      if (!pushTouched) screen.isPush = pushAllowed(stored.value)
-    })
+      if (session.kind !== 'signed-in') return
+      screen.UserM = session.record
+      if (!pushTouched) screen.isPush = pushAllowed(session.record)
+    }, () => undefined)
   }
 
   function changePush(on: boolean): void {

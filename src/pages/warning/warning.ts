@@ -40,9 +40,11 @@ export function createWarningScreen(ctx: AppContext) {
     // The warnings are asked for page after page, even after an empty one.
     stopAtNoData: false,
     detailEdges: () => ({ top: screen.CustomBar, bottom: screen.CustomBar }),
-    onUser: (user) => {
-      if (user.kind === 'unreadable') return showSignedElsewhere(ctx.platform)
-      if (user.kind === 'read') screen.userM = user.value
+    // Only a text that is no JSON at all counts as a lost sign-in here; any other is kept.
+    onUser: (session) => {
+      if (session.kind === 'unreadable' && !session.json) return showSignedElsewhere(ctx.platform)
+      if (session.kind === 'signed-in') screen.userM = session.record
+      else if (session.kind === 'unreadable') screen.userM = session.value
     },
     onBackPress,
     stored,

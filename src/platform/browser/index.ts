@@ -1,32 +1,22 @@
-// The platform in a phone's (or a desktop's) browser.
+// The platform of the installed web app, in a phone's (or a desktop's) browser.
 
 import type { PageStack } from '../pagestack'
-import type { Platform, SystemInfo } from '../types'
-import { createDialogs, type BrowserDialogs } from './dialogs'
-import { createHttp } from './http'
+import type { SystemInfo } from '../types'
+import { createWebBase, type WebPlatform } from '../web'
+import { createHttp } from '../web/http'
+import { readSystemInfo } from '../web/system'
+import { createBrowserWindow, createWebViews } from '../web/webviews'
 import { createBrowserNotifications } from './notifications'
 import { createOrderedStorage } from './storage'
-import { loadChartKit } from '../lazy'
-import { openLocalStore } from '../local-store/indexeddb'
 import { lazyShare, lazyUpdater } from './on-first-use'
-import { readSystemInfo } from './system'
-import { createBrowserWindow, createWebViews } from './webviews'
 
-export interface BrowserPlatform extends Platform {
-  overlays: BrowserDialogs
-}
-
-export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: number } = {}): BrowserPlatform {
+export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: number } = {}): WebPlatform {
   const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-  const overlays = createDialogs(() => stack.top()?.id)
   const browser = createBrowserWindow(log)
   let info: SystemInfo | undefined
   return {
-    pages: stack,
-    dialogs: overlays.dialogs,
-    overlays,
+    ...createWebBase(stack, log),
     storage: createOrderedStorage(window.localStorage),
-    store: openLocalStore(window.indexedDB, Date.now, log),
     http: createHttp(options.timeoutMs ?? timeoutOverride() ?? 60000),
     getSystemInfo() {
       return new Promise((resolve) => {
@@ -43,17 +33,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     browser,
     share: lazyShare(),
     updater: lazyUpdater(),
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-    },
     notifications: createBrowserNotifications(window.Notification, log),
-    loadCharts: loadChartKit,
-    online: () => navigator.onLine,
-    log,
   }
 }
 

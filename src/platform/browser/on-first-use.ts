@@ -4,11 +4,15 @@
 // then hands that call and every later one to it. A failed load rejects the call as the part's
 // own failures do, so the feature reports it the way it reports any failure.
 
+import { browserChunkLoader } from '../chunks'
 import type { ShareServices, Updater } from '../types'
-import { loadBrowserShare, loadBrowserUpdater } from '../lazy'
 
 type UpdaterModule = typeof import('./updater')
 type ShareModule = typeof import('./share')
+
+const chunk = browserChunkLoader()
+const loadBrowserUpdater = chunk('updater', () => import('./updater'))
+const loadBrowserShare = chunk('share', () => import('./share'))
 
 export function lazyUpdater(load: () => Promise<UpdaterModule> = loadBrowserUpdater, reload = () => window.location.reload()): Updater {
   // One updater for the app's life: it keeps the downloaded package until it is installed.

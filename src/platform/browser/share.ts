@@ -2,33 +2,9 @@
 // installed chat apps on a phone) stands in, and where that is missing the link is copied.
 
 import type { ShareMessage, ShareServices } from '../types'
+import { copyText } from '../web/clipboard'
 
 type SharingNavigator = Navigator & { share?: (d: ShareData) => Promise<void> }
-
-/** Copies a text; the clipboard API needs a secure page, the older copy command does not. */
-export async function copyText(text: string, nav: Navigator = navigator, doc: Document = document): Promise<boolean> {
-  try {
-    if (nav.clipboard?.writeText) {
-      await nav.clipboard.writeText(text)
-      return true
-    }
-  } catch {
-    // refused (no permission, page not focused): try the copy command below
-  }
-  try {
-    const area = doc.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none;'
-    doc.body.append(area)
-    area.select()
-    const copied = doc.execCommand('copy')
-    area.remove()
-    return copied
-  } catch {
-    return false
-  }
-}
 
 export async function shareWithSystem(message: ShareMessage, nav: SharingNavigator = navigator): Promise<'shared' | 'cancelled' | 'unavailable'> {
   if (typeof nav.share !== 'function') return 'unavailable'

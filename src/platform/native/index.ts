@@ -1,5 +1,5 @@
 // The platform inside the native shell (Android and iOS). The screens, dialogs and page stack
-// are the same web code as in the browser; storage, the back key, app exit, system
+// are the web base both shells share (`platform/web/`); storage, the back key, app exit, system
 // information, the status bar, sharing, browsers and updates use the phone's own facilities.
 
 import { App } from '@capacitor/app'
@@ -11,12 +11,11 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
-import { createDialogs } from '../browser/dialogs'
-import { createHttp } from '../browser/http'
-import type { BrowserPlatform } from '../browser'
-import { copyText } from '../browser/share'
-import { readSystemInfo } from '../browser/system'
-import { createBrowserWindow, createWebViews, isWebAddress } from '../browser/webviews'
+import { createWebBase, type WebPlatform } from '../web'
+import { copyText } from '../web/clipboard'
+import { createHttp } from '../web/http'
+import { readSystemInfo } from '../web/system'
+import { createBrowserWindow, createWebViews, isWebAddress } from '../web/webviews'
 import type { PageStack } from '../pagestack'
 import type { SystemBrowser, SystemInfo } from '../types'
 import { connectBackButton, connectEdgeSwipe } from './back'
@@ -25,10 +24,8 @@ import { readNativeSystemInfo, setUpStatusBar, systemInfoOf } from './system'
 import { createNativeUpdater } from './updater'
 import { createNativeNotifications } from './notifications'
 import { createPreferencesStorage } from './storage'
-import { loadChartKit } from '../lazy'
-import { openLocalStore } from '../local-store/indexeddb'
 
-export interface NativePlatform extends BrowserPlatform {
+export interface NativePlatform extends WebPlatform {
   /** Leaves the app (the page stack's quit). */
   exitApp(): void
 }
@@ -48,7 +45,6 @@ function safeAreaTop(): number {
 
 export function createNativePlatform(stack: PageStack): NativePlatform {
   const log = (...args: unknown[]) => console.debug('[lanmere]', ...args)
-  const overlays = createDialogs(() => stack.top()?.id)
   // window.open leaves the app for the phone's browser inside the native shell.
   const browser = createBrowserWindow(log)
   // The framed detail view keeps the title bar above it; a page that refuses to be framed
@@ -80,11 +76,8 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
   updater.settle().catch((e: unknown) => log('更新状态检查失败', String(e)))
 
   return {
-    pages: stack,
-    dialogs: overlays.dialogs,
-    overlays,
+    ...createWebBase(stack, log),
     storage: createPreferencesStorage(Preferences, log),
-    store: openLocalStore(window.indexedDB, Date.now, log),
     http: createHttp(TIMEOUT_MS),
     getSystemInfo() {
       return readNativeSystemInfo(Device, safeAreaTop).then(
@@ -109,17 +102,7 @@ export function createNativePlatform(stack: PageStack): NativePlatform {
       log,
     }),
     updater,
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-    },
     notifications: createNativeNotifications(LocalNotifications, log),
-    loadCharts: loadChartKit,
-    online: () => navigator.onLine,
-    log,
     exitApp() {
       App.exitApp().catch((e: unknown) => log('无法退出', String(e)))
     },

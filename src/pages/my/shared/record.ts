@@ -1,35 +1,20 @@
 // The signed-in user's record as the account screens read and show it.
 
 import type { AppContext } from '../../../app/context'
-import { isRecord } from '../../../libs/util/envelope'
-import { readStoredUser, showSignedElsewhere } from '../../../libs/util'
+import { readSession, showSignedElsewhere, type UserRecord } from '../../../libs/util'
 
-export type UserRecord = Record<string, unknown>
-
-export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; value: UserRecord }
+export type { UserRecord }
 
 /**
- * Reads the stored user record; a text that is not a JSON object counts as unreadable. A failed
- * storage read is logged by the reader and reaches no screen.
- */
-export function readStoredRecord(ctx: AppContext, then: (stored: StoredRecord) => void): void {
-  readStoredUser(ctx.platform, (stored) => {
-    if (stored.kind === 'failed') return
-    if (stored.kind !== 'read') return then(stored)
-    then(isRecord(stored.value) ? { kind: 'record', value: stored.value } : { kind: 'unreadable' })
-  })
-}
-
-/**
- * Hands the stored record to `apply`; an unreadable one means the account was signed in
- * elsewhere, and no record at all leaves the form empty.
+ * Hands the signed-in record to `apply`; an unreadable one (the JSON null included) means the
+ * account was signed in elsewhere, and no record at all leaves the form empty. A failed storage
+ * read is logged by the reader and reaches no screen.
  */
 export function readSignedInRecord(ctx: AppContext, apply: (record: UserRecord) => void): void {
-  readStoredRecord(ctx, (stored) => {
-    if (stored.kind === 'unreadable') return showSignedElsewhere(ctx.platform)
-    if (stored.kind !== 'record') return
-    apply(stored.value)
-  })
+  readSession(ctx.platform).then((session) => {
+    if (session.kind === 'unreadable') return showSignedElsewhere(ctx.platform)
+    if (session.kind === 'signed-in') apply(session.record)
+  }, () => undefined)
 }
 
 /** Empty means missing or the empty text; nothing is trimmed. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import nodeConsole from 'node:console'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebViews } from '../../../src/platform/browser/webviews'
+import { createWebViews } from '../../../src/platform/web/webviews'
 
 // The test DOM loads no frame pages and reports each refused load on the console it was given
 // at start-up; that notice is expected here, anything else is still printed.

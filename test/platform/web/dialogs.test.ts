@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDialogs } from '../../../src/platform/browser/dialogs'
+import { createDialogs } from '../../../src/platform/web/dialogs'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

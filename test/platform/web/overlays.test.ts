@@ -5,8 +5,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import Overlays from '../../../src/platform/browser/Overlays.vue'
-import { createDialogs } from '../../../src/platform/browser/dialogs'
+import Overlays from '../../../src/platform/web/Overlays.vue'
+import { createDialogs } from '../../../src/platform/web/dialogs'
 
 afterEach(() => {
   document.body.innerHTML = ''

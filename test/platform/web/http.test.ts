@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHttp } from '../../../src/platform/browser/http'
+import { createHttp } from '../../../src/platform/web/http'
 import { TransportError } from '../../../src/platform/types'
 import { createTestContext, flush } from '../../support/fake-platform'
 

@@ -6,10 +6,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ShallowRef } from 'vue'
 import AppHost from '../../../src/AppHost.vue'
-import { createDialogs } from '../../../src/platform/browser/dialogs'
-import { modalsView, overlaysView } from '../../../src/platform/browser/overlays-view'
+import { createDialogs } from '../../../src/platform/web/dialogs'
+import { modalsView, overlaysView } from '../../../src/platform/web/overlays-view'
 import { createPageStack } from '../../../src/platform/pagestack'
-import type { BrowserPlatform } from '../../../src/platform/browser'
+import type { WebPlatform } from '../../../src/platform/web'
 
 // The drawing code's first load here can take a good while: the kit's modules are prepared on first use.
 async function settle(view: ShallowRef<unknown>): Promise<void> {
@@ -24,7 +24,7 @@ describe('dialogs drawn once their code has arrived', () => {
   it('loads each part only for what it draws, and draws what was asked for before it came', async () => {
     const stack = createPageStack({ routes: [] })
     const overlays = createDialogs()
-    const platform = { overlays } as unknown as BrowserPlatform
+    const platform = { overlays } as unknown as WebPlatform
     const host = mount(AppHost, { props: { stack, platform }, attachTo: document.body })
     await flushPromises()
     await new Promise((r) => setTimeout(r, 30))

@@ -23,7 +23,7 @@ export interface OverlayState {
   sheet: PendingSheet | null
 }
 
-export interface BrowserDialogs {
+export interface WebDialogs {
   dialogs: Dialogs
   state: OverlayState
   answerModal(confirm: boolean): void
@@ -37,7 +37,7 @@ export interface BrowserDialogs {
  * ("请填写账户密码", "用户名密码错误"), so it belongs to that screen; any other toast announces an
  * outcome and keeps its time over the next screen.
  */
-export function createDialogs(currentPage: () => number | undefined = () => undefined): BrowserDialogs {
+export function createDialogs(currentPage: () => number | undefined = () => undefined): WebDialogs {
   const state = reactive<OverlayState>({ modals: [], toast: null, nativeToast: null, loading: null, sheet: null })
   let seq = 0
   let toastTimer: ReturnType<typeof setTimeout> | undefined
