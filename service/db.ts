@@ -6,6 +6,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { ensureCounters } from './counters'
 import { lockForSetup, schemaFor } from './dialect'
+import { ensurePushSchema } from './push-schema'
 import { PgSql } from './pg'
 import { SqliteSql, type Sql } from './sql'
 
@@ -188,6 +189,7 @@ export async function setUpDatabase(sql: Sql, location: DatabaseLocation): Promi
   await sql.transaction(async (tx) => {
     await lockForSetup(tx)
     await tx.exec(schemaFor(tx.dialect, SCHEMA))
+    await ensurePushSchema(tx)
     await ensureCounters(tx)
   })
 }

@@ -7,6 +7,7 @@ import { databaseLocation, describeLocation, type DatabaseLocation } from './db'
 import { DEFAULT_LIMITS } from './limits'
 import { createServer } from './server'
 import { DEFAULT_SESSION_LIFETIME } from './sessions'
+import { vapidProblem } from './vapid'
 
 function fatal(message: string): never {
   console.error(`lanmere service: ${message}`)
@@ -54,6 +55,14 @@ const demoPassword = env.LANMERE_DEMO_PASSWORD || randomBytes(9).toString('base6
 const staticDir = env.LANMERE_STATIC || (fs.existsSync('dist/index.html') ? 'dist' : undefined)
 if (staticDir && !fs.existsSync(staticDir)) fatal(`LANMERE_STATIC "${staticDir}" does not exist.`)
 
+const vapid = {
+  publicKey: env.LANMERE_VAPID_PUBLIC_KEY || undefined,
+  privateKey: env.LANMERE_VAPID_PRIVATE_KEY || undefined,
+  subject: env.LANMERE_VAPID_SUBJECT || undefined,
+}
+const vapidError = vapidProblem(vapid)
+if (vapidError) fatal(vapidError)
+
 const service = createServer({
   dbPath: location.dbPath,
   databaseUrl: location.databaseUrl,
@@ -78,6 +87,12 @@ const service = createServer({
   },
   // Unset: a key made once and kept in the database.
   linkSecret: env.LANMERE_LINK_SECRET || undefined,
+  // Unset: a pair made once and kept in the database.
+  vapid,
+  push: {
+    maxInFlight: positive('LANMERE_PUSH_IN_FLIGHT', 64),
+    leaseMs: positive('LANMERE_PUSH_LEASE_SECONDS', 60, false) * 1000,
+  },
 })
 
 try {

@@ -230,7 +230,7 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
       .sort((a, b) => b.pubTime - a.pubTime)
       .slice(0, PUSH_ITEMS)
     for (const { item, pubTime, link } of warnings) {
-      await tx.run('INSERT INTO push_news (company_id, title, context, froms, pub_time, link) VALUES (?, ?, ?, ?, ?, ?)', [
+      await tx.run('INSERT INTO push_news (company_id, title, context, froms, pub_time, link, sensitive) VALUES (?, ?, ?, ?, ?, ?, 1)', [
         companyId,
         item.title,
         item.context,

@@ -18,6 +18,10 @@ import { hashPasswordSync } from './security'
 import { ensureDemoUser, seedDemoData } from './seed'
 import { DEFAULT_SESSION_LIFETIME, SessionTimes, type SessionLifetime } from './sessions'
 import { SmsCodes, type SmsMessage } from './sms'
+import { PushActions } from './actions/push'
+import { PushSender, type PushSenderOptions } from './push-sender'
+import { vapidKeys, type VapidKeys } from './vapid'
+import { storeWarning, type NewWarning } from './warnings'
 
 export interface ServiceOptions {
   /** SQLite database file; ':memory:' (the default) for a throw-away database. */
@@ -53,7 +57,14 @@ export interface ServiceOptions {
   /** How long an article link works. Default 24 hours. */
   linkTtlMs?: number
   logger?: FastifyServerOptions['logger']
+  /** VAPID key pair and contact; default a pair made once and kept in the database. */
+  vapid?: Partial<VapidKeys>
+  /** How the push outbox is worked; unset fields keep their defaults. */
+  push?: Pick<PushSenderOptions, 'maxInFlight' | 'leaseMs' | 'pollMs' | 'timeoutMs'>
 }
+
+/** A warning to store; for the demo company, and pushed now, unless said otherwise. */
+export type WarningInput = Omit<NewWarning, 'companyId' | 'pubTime' | 'link'> & Partial<Pick<NewWarning, 'companyId' | 'pubTime' | 'link'>>
 
 /** What only a test builds: a listener that sees the codes demo mode writes to the log. */
 interface ServiceHooks {
@@ -68,6 +79,10 @@ export interface LanmereService {
   ready(): Promise<void>
   /** The demo sign-in, when a demo subscriber was set up. */
   demo: { mobile: string; password: string } | null
+  /** Stores a warning in the feed and queues its push messages, which this process sends at once. */
+  storeWarning(warning: WarningInput): Promise<{ id: number; queued: number }>
+  /** The sender working the push outbox. */
+  push: PushSender
   /** Stops the server (when listening) and closes the database. */
   close(): Promise<void>
 }
@@ -102,7 +117,11 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
   })
   // Its key is read from the database (or made there) during set-up, before any request runs.
   const links = new ArticleLinks(null, now, options.linkTtlMs ?? LINK_TTL_MS)
+  let vapid: VapidKeys | null = null
+  let demoCompanyId = 0
+  const push = new PushSender({ db, now, log: app.log, ...options.push })
   const actions = new Actions({
+    push: new PushActions({ db, now, publicKey: () => vapid?.publicKey ?? null, allowLoopback: demoMode }),
     db,
     now,
     sms,
@@ -116,6 +135,9 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
     await setUpDatabase(db, location)
     links.useSecret(await linkSecret(db, options.linkSecret))
     const { companyId } = await seedDemoData(db, now())
+    demoCompanyId = companyId
+    vapid = await vapidKeys(db, options.vapid)
+    push.start(vapid)
     if (options.updateUrl !== undefined) await db.run('UPDATE version SET url = ? WHERE id = 1', [options.updateUrl])
     if (demo) await ensureDemoUser(db, companyId, demo.mobile, hashPasswordSync(demo.password), now())
   })
@@ -131,6 +153,7 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
   fileRoutes(app, options.staticDir)
 
   app.addHook('onClose', async () => {
+    await push.stop()
     await db.close()
   })
 
@@ -140,6 +163,14 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
     demo,
     ready: async () => {
       await app.ready()
+    },
+    push,
+    async storeWarning(warning) {
+      await app.ready()
+      const at = now()
+      const stored = await storeWarning(db, { companyId: demoCompanyId, pubTime: at, link: '', ...warning }, at)
+      if (stored.queued) push.kick()
+      return stored
     },
     async close() {
       // Kept-alive connections would hold the close until they time out: each goes once its answer is sent.

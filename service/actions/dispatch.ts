@@ -21,6 +21,7 @@ import { resolveRegion } from '../areas'
 import { Account } from './account'
 import { Charts, emptyCharts } from './charts'
 import { Feeds, MAX_LIMIT, MAX_PAGE, OTHER_VALUES } from './feeds'
+import { ENDPOINT_MAX, type PushActions } from './push'
 import { Reference } from './reference'
 import { SessionUsers, tokenHash, type SessionUser } from './sessions'
 
@@ -133,7 +134,11 @@ interface ActionsOptions {
   limits: RateLimits
   sessions: SessionTimes
   cache?: AnswerCache
+  push: PushActions
 }
+
+const HHMM_OR_EMPTY = /^(([01]\d|2[0-3]):[0-5]\d)?$/
+const FLAG = (field: string): FieldRule => ({ field, oneOf: ['0', '1'], msg: `参数${field}无效（0或1）` })
 
 export class Actions {
   private readonly sessions: SessionTimes
@@ -152,6 +157,7 @@ export class Actions {
     const feeds = new Feeds(db, now, links, cache)
     const charts = new Charts(db, now, cache)
     const emptyList = () => ok([], MSG_SIGN_IN_FIRST)
+    const push = opts.push
     this.specs = {
       Login: {
         access: 'none',
@@ -254,6 +260,33 @@ export class Actions {
         empty: emptyList,
         lean: (c, u) => feeds.pushNews(c, u),
       },
+      // Optional: push messages and alert rules. A peer without them answers "不支持的操作".
+      Find_PushKey: { access: 'none', required: [], run: () => push.findKey() },
+      Set_PushSubscription: {
+        access: 'account',
+        required: ['endpoint', 'p256dh', 'auth'],
+        rules: [{ field: 'endpoint', length: [1, ENDPOINT_MAX], msg: '推送地址无效' }],
+        run: (c, u) => push.setSubscription(c.fields, u!.id),
+      },
+      Del_PushSubscription: {
+        access: 'account',
+        required: ['endpoint'],
+        rules: [{ field: 'endpoint', length: [1, ENDPOINT_MAX], msg: '推送地址无效' }],
+        run: (c, u) => push.deleteSubscription(c.fields, u!.id),
+      },
+      Set_AlertRules: {
+        access: 'account',
+        required: ['sensitiveonly', 'quietfrom', 'quietto', 'quietbreak', 'weekend'],
+        rules: [
+          FLAG('sensitiveonly'),
+          FLAG('quietbreak'),
+          FLAG('weekend'),
+          { field: 'quietfrom', pattern: HHMM_OR_EMPTY, msg: '免打扰时间格式应为HH:mm' },
+          { field: 'quietto', pattern: HHMM_OR_EMPTY, msg: '免打扰时间格式应为HH:mm' },
+        ],
+        run: (c, u) => push.setRules(c.fields, u!.id),
+      },
+      Find_AlertRules: { access: 'account', required: [], run: (_c, u) => push.findRules(u!.id) },
     }
   }
 

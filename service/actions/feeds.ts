@@ -75,11 +75,12 @@ export class Feeds {
 
   async pushNews({ fields, absolute }: ActionContext, user: SessionUser): Promise<Envelope> {
     const paging = this.paging(fields)
-    const rows = await this.db.all<NewsRow>(
-      `SELECT ${NEWS_COLUMNS} FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
+    const rows = await this.db.all<NewsRow & { sensitive: number }>(
+      `SELECT ${NEWS_COLUMNS}, sensitive FROM push_news WHERE company_id = ? ORDER BY pub_time DESC, id DESC LIMIT ? OFFSET ?`,
       [user.company_id, paging.limit, paging.offset],
     )
-    return ok(rows.map((r) => newsItem(r, absolute, (link) => this.links.sign(link, user.company_id))))
+    // Sensitive comes along so the phone can apply "仅敏感预警" to what it polls.
+    return ok(rows.map((r) => ({ ...newsItem(r, absolute, (link) => this.links.sign(link, user.company_id)), Sensitive: r.sensitive ? 1 : 0 })))
   }
 
   async monitorNews({ fields, absolute }: ActionContext, user: SessionUser): Promise<Answer> {
