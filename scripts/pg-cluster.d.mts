@@ -1,0 +1,2 @@
+export function postgresBin(): string | null
+export function startCluster(): { url: string; stop(): void }
