@@ -17,7 +17,9 @@ import { handOffLaunchImage } from './pwa/launch'
 import { afterFirstScreen, registerServiceWorker } from './pwa/register'
 import { ENTRY_ROUTE, routes } from './routes'
 import { alertIntervalMs, settings } from './settings'
-import { createWarningWatch } from './app/warnings'
+import { createWarningWatch, WARNING_ROUTE } from './app/warnings'
+import { createPushSync } from './app/push'
+import { FROM_ALERT } from './pwa/shell'
 // The toasts' styles (the kit's base, popup and toast rules, about 1 kB compressed) come with the
 // app's own: the first feed shows its loading indicator, and these in the first stylesheet are
 // two requests fewer while the splash counts down.
@@ -34,6 +36,8 @@ function start(platform: WebPlatform): void {
   const ctx: AppContext = { platform, util: createUtil(platform, settings), globals: createGlobals() }
   startComfort(platform.store, document.documentElement, window.matchMedia?.('(prefers-color-scheme: dark)'), log)
   const warnings = (ctx.warnings = createWarningWatch(ctx, alertIntervalMs))
+  // A pushed warning updates the badge at once.
+  ctx.push = createPushSync(ctx, () => void warnings.check())
   const application = createApplication(ctx)
   stack.appHooks = application
   // The app is drawn in a task of its own and the splash opens in another, so no start-up task
@@ -60,7 +64,8 @@ function mount(ctx: AppContext): void {
 
 function launch(platform: WebPlatform, application: ReturnType<typeof createApplication>, warnings: ReturnType<typeof createWarningWatch>): void {
   application.onLaunch()
-  stack.navigateTo(ENTRY_ROUTE)
+  if (fromAlert) history.replaceState(history.state, '', location.pathname)
+  stack.navigateTo(firstRoute)
   // The hot news code (not its data) and the toasts' code (its loading indicator) arrive during
   // the splash, side by side, so the feed paints as soon as the countdown ends; a failure here
   // only means they load when first needed. The dialogs' code waits for the first screen.
@@ -91,8 +96,12 @@ function launch(platform: WebPlatform, application: ReturnType<typeof createAppl
   })
 }
 
-// The launch image of index.html stays until the entry screen has drawn.
-handOffLaunchImage({ route: ENTRY_ROUTE })
+// Started by a tap on a warning alert: straight to the warnings, not the splash.
+const fromAlert = location.search.slice(1).split('&').includes(FROM_ALERT)
+const firstRoute = fromAlert ? WARNING_ROUTE : ENTRY_ROUTE
+
+// The launch image of index.html stays until the first screen has drawn.
+handOffLaunchImage({ route: firstRoute })
 
 // Inside the native shell the phone's own facilities serve; their code loads only there.
 const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor

@@ -4,6 +4,7 @@ import { inject, reactive, type InjectionKey } from 'vue'
 import type { Util } from '../libs/util'
 import type { Platform } from '../platform/types'
 import type { WarningWatch } from './warnings'
+import type { PushSync } from './push'
 
 export interface AppGlobals {
   /** Height of the system status bar, px; set once at launch. */
@@ -18,6 +19,8 @@ export interface AppContext {
   globals: AppGlobals
   /** The warnings badge and alerts; absent where the app runs no checks (unit tests of screens). */
   warnings?: WarningWatch
+  /** This device's push subscription; absent where the app runs no checks. */
+  push?: PushSync
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -1,7 +1,8 @@
 // The "预警" badge and the warning alerts. Both read the first page of warnings with the usual
 // signed request: the badge counts its unread items; with push allowed, each warning not seen
-// by an earlier check becomes a system notification. This is polling while the app runs in the
-// foreground, not a server push: nothing arrives while the app is closed.
+// by an earlier check becomes a system notification, as the alert rules allow. While the service
+// holds this device's push subscription (push.ts) it sends the alerts itself, even to a closed
+// app, and the checks here only keep the badge; elsewhere they are the alerts.
 
 import { reactive } from 'vue'
 import type { AppContext } from './context'
@@ -9,10 +10,14 @@ import { pushAllowed } from '../libs/util/session'
 import { COLLECTIONS, readStoreUser, type StoreUser } from '../libs/store'
 import { readMarks, recordNew } from '../libs/store/marks'
 import type { NewsItem } from '../libs/util'
-import { MSG_LIST_OK, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
+import { MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
+import { alertsUnder, isSensitive, rulesFor } from './alert-rules'
 
 export const WARNING_ROUTE = '/pages/warning/index'
 export const ALERT_TITLE = '新预警'
+/** More new warnings than this at once become one notification. */
+export const BURST_SIZE = 3
+export const burstTitle = (count: number) => `${count} 条新预警`
 /** The badge shows at most this number, and "99+" above it. */
 export const BADGE_MAX = 99
 
@@ -37,7 +42,7 @@ export interface WarningWatch {
   /** Warnings were marked read or unread: the badge is counted again. */
   marksChanged(): void
   /** After the switch was turned on or the badge tapped: asks for notifications if not yet asked. */
-  askPermission(): void
+  askPermission(): Promise<void>
   signedOut(): void
 }
 
@@ -67,13 +72,20 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   async function alert(who: StoreUser, items: readonly NewsItem[]): Promise<void> {
     // Every check records what it saw, so turning push on later does not bring a burst of old ones.
     const fresh = new Set(await recordNew(store, who.user, COLLECTIONS.alerted, 'warning', items.map((i) => i.ID)))
-    if (!pushAllowed(who.record) || !fresh.size) return
+    // The service pushes these to this device itself; showing them here too would show them twice.
+    if (!pushAllowed(who.record) || !fresh.size || ctx.push?.state.active) return
     const read = await readMarks(store, who.user, 'warning', [...fresh])
-    for (const item of items) {
+    const rules = await rulesFor(ctx, who.user)
+    const at = new Date(clock.now())
+    const due = items.filter((item) => {
       const id = String(item.ID)
-      if (!fresh.has(id) || read.has(id)) continue
-      await platform.notifications.show({ tag: 'warning:' + id, title: ALERT_TITLE, body: plain(item.Title) })
+      return fresh.has(id) && !read.has(id) && alertsUnder(rules, isSensitive(item as unknown as Record<string, unknown>), at)
+    })
+    if (due.length > BURST_SIZE) {
+      await platform.notifications.show({ tag: 'warning:burst', title: burstTitle(due.length), body: plain(due[0].Title) })
+      return
     }
+    for (const item of due) await platform.notifications.show({ tag: 'warning:' + String(item.ID), title: ALERT_TITLE, body: plain(item.Title) })
   }
 
   async function fetchFirstPage(): Promise<NewsItem[] | null> {
@@ -87,6 +99,8 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
       return null
     }
     const env = toEnvelope(body)
+    // A refused token: nothing should be pushed here any more either.
+    if (msgOf(env) === MSG_TOKEN_INVALID) ctx.push?.tokenRefused()
     if (!isSuccess(env) || msgOf(env) !== MSG_LIST_OK) return null
     if (env.data === undefined || env.data === null) return []
     return Array.isArray(env.data) ? (env.data.filter(isRecord) as NewsItem[]) : null
@@ -103,6 +117,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
       const who = await readStoreUser(platform)
       if (!who) return signedOut()
       state.pushOn = pushAllowed(who.record)
+      void ctx.push?.sync()
       if (poll && !state.pushOn) return
       const items = await fetchFirstPage()
       // A failed check leaves the badge as it was and says nothing.
@@ -157,8 +172,9 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
       void recordNew(store, user, COLLECTIONS.alerted, 'warning', latest.ids).catch((e: unknown) => platform.log('预警记录失败', String(e)))
     },
     marksChanged: () => void count().catch((e: unknown) => platform.log('预警计数失败', String(e))),
-    askPermission() {
-      void platform.notifications.requestPermission()
+    async askPermission() {
+      // Granted now, the subscription follows at once rather than at the next check.
+      if ((await platform.notifications.requestPermission()) === 'granted') await ctx.push?.sync(true)
     },
     signedOut,
   }

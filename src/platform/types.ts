@@ -250,6 +250,26 @@ export interface Notifications {
   onTap(handler: (tag: string) => void): void
 }
 
+/** A Web Push subscription, as the service takes it: the Push API's fields, base64url. */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** What the worker reports: a push arrived, or the browser replaced the subscription. */
+export type PushEvent = 'pushed' | 'changed'
+
+/** Push messages from the service, where the platform has them (the browser's Push API). */
+export interface PushChannel {
+  /** The subscription this device holds now, or null. */
+  current(): Promise<PushSubscriptionKeys | null>
+  /** Subscribes with the service's VAPID public key (base64url); one made with another key is replaced. */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys>
+  unsubscribe(): Promise<void>
+  onEvent(handler: (event: PushEvent) => void): void
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): number
@@ -286,6 +306,8 @@ export interface Platform {
   online(): boolean
   notifications: Notifications
   visibility: AppVisibility
+  /** Push messages; absent where there are none (the native shells, browsers without the Push API). */
+  push?: PushChannel
   /** Loads the chart drawing kit (a separate chunk). */
   loadCharts(): Promise<ChartKit>
   /** Debug log; carries no meaning for the user. */

@@ -12,8 +12,14 @@ export const META_CACHE = 'lanmere-meta'
 /** Keys in META_CACHE, relative to the worker's scope. */
 export const INSTALLED_KEY = '__lanmere/installed.json'
 export const SHELL_BUILD_KEY = '__lanmere/shell-build.json'
+/** The warnings alerted lately (ID to time), so a warning's alert shows once however it comes. */
+export const ALERTS_KEY = '__lanmere/alerts.json'
 /** The message the worker posts to the app when one of its notifications is tapped. */
 export const NOTIFICATION_TAP = 'lanmere-notification-tap'
+/** What the worker posts to the app when a warning was pushed, or the push subscription changed. */
+export const PUSH_EVENT = 'lanmere-push'
+/** The query an alert tap starts the app with: it opens on the warning feed. */
+export const FROM_ALERT = 'from=alert'
 
 /** The record that makes an installed package the version the app starts on. */
 export interface InstalledRecord {

@@ -4,9 +4,12 @@
 // needs; every other file of the build is kept the first time the app loads it.
 
 import {
+  ALERTS_KEY,
+  FROM_ALERT,
   INSTALLED_KEY,
   META_CACHE,
   NOTIFICATION_TAP,
+  PUSH_EVENT,
   PACKAGE_CACHE_PREFIX,
   SHELL_BUILD_KEY,
   SHELL_CACHE_PREFIX,
@@ -63,12 +66,70 @@ sw.addEventListener('notificationclick', (event) => {
     (async () => {
       const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const app = windows[0]
-      if (!app) return void (await sw.clients.openWindow(scope()))
+      if (!app) return void (await sw.clients.openWindow(`${scope()}?${FROM_ALERT}`))
       await app.focus()
       if (typeof tag === 'string') app.postMessage({ type: NOTIFICATION_TAP, tag })
     })(),
   )
 })
+
+// A pushed warning becomes a system notification tagged with its ID, so a warning shows once
+// however often it arrives (a resend after a crash, or the app's own check showing it first).
+// More than three within a minute fold into one "N 条新预警".
+const BURST_WINDOW_MS = 60_000
+const BURST_SIZE = 3
+const ALERTS_KEPT_MS = 86_400_000
+
+sw.addEventListener('push', (event) => {
+  event.waitUntil(showPushed(event.data).finally(() => tellApp('pushed')))
+})
+
+// The browser renewed the subscription (or dropped it): a new one with the same key, and the app
+// hands it to the service when it next runs.
+sw.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as ExtendableEvent & { oldSubscription?: PushSubscription | null; newSubscription?: PushSubscription | null }
+  change.waitUntil(
+    (async () => {
+      const key = change.oldSubscription?.options.applicationServerKey
+      if (!change.newSubscription && key) {
+        await sw.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).catch(() => undefined)
+      }
+      await tellApp('changed')
+    })(),
+  )
+})
+
+async function tellApp(event: 'pushed' | 'changed'): Promise<void> {
+  for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage({ type: PUSH_EVENT, event })
+}
+
+const plain = (text: unknown) => String(text ?? '').replace(/<[^>]*>/g, '')
+
+async function showPushed(data: PushMessageData | null): Promise<void> {
+  type Pushed = { ID?: unknown; Title?: unknown } | null
+  let item: Pushed
+  try {
+    item = (data?.json() as Pushed) ?? null
+  } catch {
+    item = null
+  }
+  const icon = `${scope()}icons/icon-192.png`
+  const id = typeof item?.ID === 'number' || typeof item?.ID === 'string' ? String(item.ID) : ''
+  // Every push must show something; one that names no warning still says where to look.
+  if (!id) return sw.registration.showNotification('新预警', { tag: 'warning:unknown', body: '点按查看预警信息', icon, data: { tag: 'warning:unknown' } })
+  const meta = await caches.open(META_CACHE)
+  const now = Date.now()
+  const alerted = (await readJson<Record<string, number>>(meta, ALERTS_KEY)) ?? {}
+  for (const [key, at] of Object.entries(alerted)) if (!(now - at < ALERTS_KEPT_MS)) delete alerted[key]
+  if (alerted[id] !== undefined) return
+  alerted[id] = now
+  await meta.put(fileKey(scope(), ALERTS_KEY), jsonResponse(alerted))
+  const recent = Object.values(alerted).filter((at) => now - at <= BURST_WINDOW_MS).length
+  const body = plain(item!.Title)
+  if (recent <= BURST_SIZE) return sw.registration.showNotification('新预警', { tag: `warning:${id}`, body, icon, data: { tag: `warning:${id}` } })
+  for (const shown of await sw.registration.getNotifications()) if (shown.tag.startsWith('warning:')) shown.close()
+  await sw.registration.showNotification(`${recent} 条新预警`, { tag: 'warning:burst', body, icon, data: { tag: 'warning:burst' } })
+}
 
 // Files the page loaded before this worker controlled it (the chart code of an analysis screen
 // opened early, say) are named by the page and kept now, under their address without query.

@@ -6,8 +6,11 @@ import { createTestContext, flush, newsItem, ok, refused } from '../support/fake
 const FIVE_MIN = 5 * 60_000
 const RECORD = { Token: 'tok-1', ID: 7, IsPush: 1 }
 
-function setUp(record: Record<string, unknown> | null = RECORD) {
-  const ctx = createTestContext()
+// The service of these tests keeps no alert rules, as one that speaks only the protocol.
+const withoutRules = (req: { act: string }) => (req.act === 'Find_AlertRules' ? refused('不支持的操作') : undefined)
+
+function setUp(record: Record<string, unknown> | null = RECORD, autoReply = withoutRules) {
+  const ctx = createTestContext({ autoReply })
   if (record) ctx.fake.storage.data.set('User', JSON.stringify(record))
   const watch = createWarningWatch(ctx, FIVE_MIN)
   ctx.warnings = watch
@@ -97,21 +100,21 @@ describe('warnings badge', () => {
   })
 })
 
-describe('warning alerts', () => {
-  /** Starts the watch and answers every check with the given pages in turn. */
-  async function run(setup: ReturnType<typeof setUp>, pages: number[][]) {
-    const { fake, watch, pushes } = setup
-    watch.start()
-    for (let i = 0; i < pages.length; i++) {
-      if (i > 0) fake.clock.advance(FIVE_MIN)
-      await flush()
-      const req = pushes()[i]
-      expect(req, `check ${i + 1}`).toBeDefined()
-      await req.reply(page(...pages[i]))
-      await flush()
-    }
+/** Starts the watch and answers every check with the given pages in turn. */
+async function run(setup: ReturnType<typeof setUp>, pages: number[][]) {
+  const { fake, watch, pushes } = setup
+  watch.start()
+  for (let i = 0; i < pages.length; i++) {
+    if (i > 0) fake.clock.advance(FIVE_MIN)
+    await flush()
+    const req = pushes()[i]
+    expect(req, `check ${i + 1}`).toBeDefined()
+    await req.reply(page(...pages[i]))
+    await flush()
   }
+}
 
+describe('warning alerts', () => {
   it('notifies each new unread warning once, every 5 minutes in the foreground, never at the first look', async () => {
     const setup = setUp()
     const { ctx, fake, watch, pushes } = setup
@@ -187,5 +190,59 @@ describe('warning alerts', () => {
     expect(fake.control.permission).toBe('granted')
     fake.tapNotification('warning:2')
     expect(fake.navigations.map((n) => n.url)).toEqual([WARNING_ROUTE])
+  })
+})
+
+describe('warning alerts under the alert rules and push', () => {
+  const rulesReply = (rules: Record<string, unknown>) => (req: { act: string }) =>
+    req.act === 'Find_AlertRules' ? ok({ sensitiveonly: 0, quietfrom: '', quietto: '', quietbreak: 1, weekend: 0, ...rules }) : undefined
+  const sensitivePage = (...ids: number[]) => ok(ids.map((id) => newsItem(id, { Title: `预警${id}`, Sensitive: id % 2 })))
+
+  async function alertsFor(rules: Record<string, unknown>, at: Date, ids: number[]) {
+    const setup = setUp(RECORD, rulesReply(rules))
+    const { fake, watch, pushes } = setup
+    fake.clock.time = at.getTime()
+    watch.start()
+    await flush()
+    await pushes()[0].reply(sensitivePage(1))
+    await flush()
+    fake.clock.advance(FIVE_MIN)
+    await flush()
+    await pushes()[1].reply(sensitivePage(...ids, 1))
+    await flush()
+    return { tags: fake.notifications.map((n) => n.tag), fake, watch }
+  }
+
+  it.each([
+    ['no rules', {}, new Date(2025, 5, 16, 12, 0), ['warning:3', 'warning:2']],
+    ['仅敏感预警: the plain one stays silent', { sensitiveonly: 1 }, new Date(2025, 5, 16, 12, 0), ['warning:3']],
+    ['quiet hours across midnight: only the sensitive one breaks through', { quietfrom: '22:00', quietto: '07:00' }, new Date(2025, 5, 16, 23, 30), ['warning:3']],
+    ['quiet hours, breaking through off', { quietfrom: '22:00', quietto: '07:00', quietbreak: 0 }, new Date(2025, 5, 17, 6, 0), []],
+    ['周末不提醒 on a Saturday', { weekend: 1, quietbreak: 0 }, new Date(2025, 5, 14, 12, 0), []],
+  ])('%s', async (_name, rules, at, expected) => {
+    const { tags, watch } = await alertsFor(rules, at, [3, 2])
+    expect(tags).toEqual(expected)
+    // The badge counts them all the same.
+    expect(watch.state.unread).toBe(3)
+  })
+
+  it('folds more than three new warnings into one "N 条新预警"', async () => {
+    const { fake } = await alertsFor({}, new Date(2025, 5, 16, 12, 0), [6, 5, 4, 3, 2])
+    expect(fake.notifications).toEqual([{ tag: 'warning:burst', title: '5 条新预警', body: '预警6' }])
+  })
+
+  it('leaves the alerts to the service while it pushes to this device, and drops the subscription on a refused token', async () => {
+    const setup = setUp()
+    const { ctx, fake, watch, pushes } = setup
+    let refusedTokens = 0
+    ctx.push = { state: { active: true }, sync: () => Promise.resolve(), drop: () => {}, tokenRefused: () => void refusedTokens++ }
+    await run(setup, [[1], [3, 2, 1]])
+    expect(fake.notifications).toEqual([])
+    expect(watch.state.unread).toBe(3)
+    fake.clock.advance(FIVE_MIN)
+    await flush()
+    await pushes()[2].reply(refused('token失效，请重新登录'))
+    await flush()
+    expect(refusedTokens).toBe(1)
   })
 })

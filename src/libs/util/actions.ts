@@ -21,6 +21,12 @@ export const ACTIONS = {
   Find_HotNews: ['page', 'limit'],
   Find_MonitorNews: ['page', 'time', 'sort', 'froms', 'other', 'limit'],
   Find_PushNews: ['page', 'limit'],
+  // Optional: a peer without them answers state 0, and the app polls for warnings instead.
+  Find_PushKey: [],
+  Set_PushSubscription: ['endpoint', 'p256dh', 'auth'],
+  Del_PushSubscription: ['endpoint'],
+  Find_AlertRules: [],
+  Set_AlertRules: ['sensitiveonly', 'quietfrom', 'quietto', 'quietbreak', 'weekend'],
 } as const satisfies Record<string, readonly string[]>
 
 export type ActionName = keyof typeof ACTIONS

@@ -63,11 +63,14 @@ export function createMyScreen(ctx: AppContext) {
     screen.isPush = on
     util.setIsPush(on ? 1 : 0)
     // Alerts need the system's leave; this is the moment to ask, never the app's start.
-    if (on) ctx.warnings?.askPermission()
+    if (on) void ctx.warnings?.askPermission()
+    else ctx.push?.drop()
   }
 
   /** What the signed-in user read goes with the sign-in; their favourites stay for their return. */
   function forgetUser(): void {
+    // Signed while the token is still held: after this the service would refuse it.
+    ctx.push?.drop()
     ctx.warnings?.signedOut()
     const user = storeUserKey(screen.UserM)
     if (user) forgetReading(platform.store, user).catch((e: unknown) => platform.log('本地记录清除失败', String(e)))

@@ -7,6 +7,7 @@ import { createHttp } from '../web/http'
 import { readSystemInfo } from '../web/system'
 import { createBrowserWindow, createWebViews } from '../web/webviews'
 import { createBrowserNotifications } from './notifications'
+import { createBrowserPush } from './push'
 import { createOrderedStorage } from './storage'
 import { lazyShare, lazyUpdater } from './on-first-use'
 
@@ -34,6 +35,7 @@ export function createBrowserPlatform(stack: PageStack, options: { timeoutMs?: n
     share: lazyShare(),
     updater: lazyUpdater(),
     notifications: createBrowserNotifications(window.Notification, log),
+    push: createBrowserPush(),
   }
 }
 

@@ -54,6 +54,11 @@ const OWN: [ActionName, string[]][] = [
   ['Find_HotNews', ['page', 'limit']],
   ['Find_MonitorNews', ['page', 'time', 'sort', 'froms', 'other', 'limit']],
   ['Find_PushNews', ['page', 'limit']],
+  ['Find_PushKey', []],
+  ['Set_PushSubscription', ['endpoint', 'p256dh', 'auth']],
+  ['Del_PushSubscription', ['endpoint']],
+  ['Find_AlertRules', []],
+  ['Set_AlertRules', ['sensitiveonly', 'quietfrom', 'quietto', 'quietbreak', 'weekend']],
 ]
 
 describe('request fields', () => {

@@ -171,3 +171,18 @@ describe('my page: sign-out and cache clearing', () => {
     expect(urls(fake)).toEqual(['../my/login'])
   })
 })
+
+describe('my page: the push subscription', () => {
+  it.each([
+    ['turning push off', (s: ReturnType<typeof createMyScreen>) => s.changePush(false)],
+    ['signing out', (s: ReturnType<typeof createMyScreen>) => s.logout()],
+    ['clearing the cache', (s: ReturnType<typeof createMyScreen>) => s.clearCache()],
+  ])('goes on %s, before the token does', async (_name, act) => {
+    const { ctx, s } = await openMy(JSON.stringify(RECORD))
+    const tokens: string[] = []
+    ctx.push = { state: { active: true }, sync: () => Promise.resolve(), drop: () => void tokens.push(ctx.util.getToken()), tokenRefused: () => {} }
+    await ctx.util.refreshToken()
+    act(s)
+    expect(tokens).toEqual(['tok-1'])
+  })
+})
