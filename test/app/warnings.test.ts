@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, createWarningWatch, WARNING_ROUTE } from '../../src/app/warnings'
 import { markRead } from '../../src/libs/store/marks'
-import { createTestContext, flush, newsItem, ok, refused } from '../support/fake-platform'
+import { createTestContext, flush, newsItem, ok, refused, type AutoReply } from '../support/fake-platform'
 
 const FIVE_MIN = 5 * 60_000
 const RECORD = { Token: 'tok-1', ID: 7, IsPush: 1 }
@@ -9,7 +9,7 @@ const RECORD = { Token: 'tok-1', ID: 7, IsPush: 1 }
 // The service of these tests keeps no alert rules, as one that speaks only the protocol.
 const withoutRules = (req: { act: string }) => (req.act === 'Find_AlertRules' ? refused('不支持的操作') : undefined)
 
-function setUp(record: Record<string, unknown> | null = RECORD, autoReply = withoutRules) {
+function setUp(record: Record<string, unknown> | null = RECORD, autoReply: AutoReply = withoutRules) {
   const ctx = createTestContext({ autoReply })
   if (record) ctx.fake.storage.data.set('User', JSON.stringify(record))
   const watch = createWarningWatch(ctx, FIVE_MIN)
