@@ -187,7 +187,7 @@ export class PushSender {
 
   private async send(message: Claimed): Promise<void> {
     try {
-      const ttl = Math.floor((message.created_at + DAY_MS - this.now()) / 1000)
+      const ttl = Math.ceil((message.created_at + DAY_MS - this.now()) / 1000)
       // Undelivered for a day: the warning is no longer news; the feed still has it.
       if (ttl <= 0) return void (await this.db.run('DELETE FROM push_outbox WHERE id = ?', [message.id]))
       const outcome = await this.post(message, Math.min(ttl, PUSH_TTL_S))

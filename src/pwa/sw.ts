@@ -67,8 +67,9 @@ sw.addEventListener('notificationclick', (event) => {
       const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const app = windows[0]
       if (!app) return void (await sw.clients.openWindow(`${scope()}?${FROM_ALERT}`))
-      await app.focus()
+      // Told first: the app opens the warnings even where the system declines to focus it.
       if (typeof tag === 'string') app.postMessage({ type: NOTIFICATION_TAP, tag })
+      await app.focus().catch(() => undefined)
     })(),
   )
 })
@@ -80,8 +81,13 @@ const BURST_WINDOW_MS = 60_000
 const BURST_SIZE = 3
 const ALERTS_KEPT_MS = 86_400_000
 
+// One at a time: pushes arriving together read and write the same record of what was alerted.
+let pushes: Promise<void> = Promise.resolve()
+
 sw.addEventListener('push', (event) => {
-  event.waitUntil(showPushed(event.data).finally(() => tellApp('pushed')))
+  const data = event.data
+  pushes = pushes.then(() => showPushed(data)).catch(() => undefined)
+  event.waitUntil(pushes.finally(() => tellApp('pushed')))
 })
 
 // The browser renewed the subscription (or dropped it): a new one with the same key, and the app
