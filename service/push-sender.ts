@@ -45,6 +45,7 @@ interface Claimed {
   froms: string
   pub_time: number
   sensitive: number
+  is_push: number
 }
 
 type Outcome = { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; afterMs: number | null } | { kind: 'refused'; status: number }
@@ -178,8 +179,9 @@ export class PushSender {
     const ids = claimed.map((r) => r.id)
     return this.db.all<Claimed>(
       `SELECT o.id, o.news_id, o.created_at, o.attempts, s.id AS subscription_id, s.endpoint, s.p256dh, s.auth,
-         n.title, n.froms, n.pub_time, n.sensitive
+         n.title, n.froms, n.pub_time, n.sensitive, u.is_push
        FROM push_outbox o JOIN push_subscriptions s ON s.id = o.subscription_id JOIN push_news n ON n.id = o.news_id
+         JOIN users u ON u.id = s.user_id
        WHERE o.id IN (${ids.map(() => '?').join(', ')}) ORDER BY o.id`,
       ids,
     )
@@ -188,8 +190,9 @@ export class PushSender {
   private async send(message: Claimed): Promise<void> {
     try {
       const ttl = Math.ceil((message.created_at + DAY_MS - this.now()) / 1000)
-      // Undelivered for a day: the warning is no longer news; the feed still has it.
-      if (ttl <= 0) return void (await this.db.run('DELETE FROM push_outbox WHERE id = ?', [message.id]))
+      // Undelivered for a day, the warning is no longer news (the feed still has it); and a
+      // subscriber who has turned push off since it was queued gets nothing more.
+      if (ttl <= 0 || !message.is_push) return void (await this.db.run('DELETE FROM push_outbox WHERE id = ?', [message.id]))
       const outcome = await this.post(message, Math.min(ttl, PUSH_TTL_S))
       await this.record(message, outcome)
     } catch (err) {

@@ -5,6 +5,7 @@ import { alertsUnder, DEFAULT_ALERT_RULES, type AlertRules } from '../../service
 import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
 import { startPushEndpoint, type PushEndpoint, type TestSubscription } from './support/push-endpoint'
 import { vapidProblem } from '../../service/vapid'
+import { storeWarning } from '../../service/warnings'
 
 let endpoint: PushEndpoint
 let svc: TestService
@@ -80,6 +81,19 @@ describe('a stored warning', () => {
     await svc.storeWarning(warning('一般预警'))
     await svc.push.flush()
     expect(endpoint.deliveries.slice(3).map((d) => d.urgency)).toEqual(['normal', 'normal', 'normal'])
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 0 })
+  })
+
+  it('is not sent to a subscriber who turned push off while it waited in the outbox', async () => {
+    const token = await svc.signIn()
+    await subscribe(token, 'a1')
+    const demo = await svc.db.get<{ company_id: number }>('SELECT company_id FROM users WHERE mobile = ?', [DEMO_MOBILE])
+    // Stored by another process: this one finds it at its next look.
+    const stored = await storeWarning(svc.db, { ...warning('稍后'), companyId: demo!.company_id, link: '', pubTime: svc.clock.now }, svc.clock.now)
+    expect(stored.queued).toBe(1)
+    expect(await svc.call('Set_IsPush', { token, ispush: '0' })).toMatchObject({ state: 1 })
+    await svc.push.flush()
+    expect(endpoint.requests).toEqual([])
     expect(await svc.db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 0 })
   })
 
