@@ -81,7 +81,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     await util.refreshToken()
     let body: unknown
     try {
-      body = await platform.http.postForm(util.baseUrl + util.apiUrl, util.buildRequest('Find_PushNews', { page: 1 }))
+      body = await util.post(util.buildRequest('Find_PushNews', { page: 1 }))
     } catch (e) {
       platform.log('预警检查失败', String(e))
       return null

@@ -102,9 +102,9 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
         .then((u) => (u ? keepOpened(store, u, as, item) : undefined))
         .catch(log('保存条目失败'))
     },
-    /** True when the service cannot be reached as far as this feed knows. */
+    /** True when the service cannot be reached, as this feed or any other request found. */
     offline(): boolean {
-      return screen.offlineAt !== '' || !platform.online()
+      return ctx.util.reachability.offline()
     },
   }
 }
