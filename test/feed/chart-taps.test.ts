@@ -5,7 +5,7 @@ import { writePage, pageKey } from '../../src/libs/store/feeds'
 import { chartTapAddress } from '../../src/feed/chart-taps'
 import { createMonitorScreen } from '../../src/pages/monitor/monitor'
 import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
-import { openAnalyze } from '../pages/analyze/support'
+import { SERVICE_CHARTS, openAnalyze } from '../pages/analyze/support'
 
 describe('chart tap routing', () => {
   it.each([
@@ -75,16 +75,17 @@ describe('taps on the analysis charts', () => {
   it('a word opens the monitoring feed at once; a slice shows its tooltip first and goes on at the second tap', async () => {
     const a = openAnalyze()
     await a.flush()
+    await a.fake.last('Froms_Keys_List')!.reply(ok(SERVICE_CHARTS))
     const tap = (kind: 'pie' | 'word' | 'line', name: string) => a.rec.liveOf(kind)[0]!.spec.onTap!(name)
     tap('word', '微博')
     expect(a.fake.navigations.map((n) => n.url)).toEqual(['../monitor/index?source=%E5%BE%AE%E5%8D%9A'])
-    tap('pie', '关键词1')
-    tap('pie', '关键词2')
-    tap('line', '关键词1')
+    tap('pie', '新能源汽车')
+    tap('pie', '数字经济')
+    tap('line', '澜湖科技')
     expect(a.fake.navigations).toHaveLength(1)
-    tap('pie', '关键词2')
-    tap('pie', '关键词2')
-    expect(a.fake.navigations.map((n) => n.url)[1]).toBe('../monitor/index?q=%E5%85%B3%E9%94%AE%E8%AF%8D2')
+    tap('pie', '数字经济')
+    tap('pie', '数字经济')
+    expect(a.fake.navigations.map((n) => n.url)[1]).toBe('../monitor/index?q=' + encodeURIComponent('数字经济'))
     await a.flush()
     expect(a.fake.storage.data.get('BackNav')).toBe('../analyze/index')
   })

@@ -133,7 +133,8 @@ export function createReferenceOps(u: UtilCore): ReferenceOps {
     },
 
     loadNewType(screen, done) {
-      void u.send(u.buildRequest('Find_MonitorNewsType')).then((env) => {
+      // Without a connection the feed beneath tells it; the menu keeps lists to offer all the same.
+      void u.send(u.buildRequest('Find_MonitorNewsType'), { noConnection: () => true }).then((env) => {
         if (!env || !isSuccess(env) || !isRecord(env.data)) return done?.(false)
         const data = env.data
         const lists = MENU_LISTS.map((name) => (Array.isArray(data[name]) ? (data[name] as unknown[]) : []))
