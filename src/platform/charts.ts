@@ -19,6 +19,7 @@ import type {
   TooltipItem,
   WordData,
 } from './charts-types'
+import { TOOLTIP_MS } from './charts-types'
 
 echarts.use([PieChart, LineChart, TooltipComponent, LegendComponent, GridComponent, CanvasRenderer])
 
@@ -53,18 +54,34 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
       const format: Format = { current: null }
       instance.setOption(optionOf(kind, spec, format))
       const onTap = spec.onTap
-      if (onTap) instance.on('click', (p: { name?: unknown }) => void (typeof p.name === 'string' && onTap(p.name)))
+      if (onTap) {
+        instance.on('click', (p: { name?: unknown; value?: unknown }) => {
+          if (typeof p.name === 'string') onTap(p.name, typeof p.value === 'number' ? p.value : undefined)
+        })
+      }
       let disposed = false
+      // The kit would hide a tip as the finger lifts; it is read, then tapped again, so it stays.
+      let hideTimer: ReturnType<typeof setTimeout> | null = null
+      const stopTimer = () => {
+        if (hideTimer !== null) clearTimeout(hideTimer)
+        hideTimer = null
+      }
       return {
         showTooltip(touch, fmt) {
           if (disposed || kind === 'word') return
           const box = el.getBoundingClientRect()
           format.current = fmt
+          stopTimer()
           instance.dispatchAction({ type: 'showTip', x: touch.clientX - box.left, y: touch.clientY - box.top })
+          hideTimer = setTimeout(() => {
+            hideTimer = null
+            if (!disposed) instance.dispatchAction({ type: 'hideTip' })
+          }, TOOLTIP_MS)
         },
         dispose() {
           if (disposed) return
           disposed = true
+          stopTimer()
           instance.dispose()
         },
       }
@@ -115,6 +132,8 @@ function tooltip(trigger: 'item' | 'axis', format: Format) {
   return {
     trigger,
     triggerOn: 'none' as const,
+    // Shown and hidden by the screen's touches and the kit's timer only.
+    alwaysShowContent: true,
     confine: true,
     transitionDuration: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.72)',

@@ -13,7 +13,7 @@ import { readCharts, writeCharts, type StoredCharts } from '../../libs/store/ans
 import { readSession, showSignedElsewhere } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
-import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
+import { TOOLTIP_MS, type Chart, type ChartDataOf, type ChartKind, type ChartKit, type ChartOptions, type TouchPoint } from '../../platform/charts-types'
 import type { PageHooks } from '../../platform/types'
 import {
   lineOptions,
@@ -160,7 +160,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
           pixelRatio: screen.pixelRatio,
           data: drawing.data,
           options: { ...drawing.options, ...chartTheme() },
-          onTap: (name) => tapped(drawing.kind, name),
+          onTap: (name, value) => tapped(drawing.kind, name, value),
         })
         charts.set(drawing.kind, chart)
       } catch (e) {
@@ -169,19 +169,22 @@ export function createAnalyzeScreen(ctx: AppContext) {
     }
   }
 
-  // A first tap on a slice shows its tooltip; a tap on the slice whose tooltip shows goes on.
+  // A first tap on a slice shows its tooltip; a tap on the slice whose tooltip still shows goes on.
   let armedSlice: string | null = null
+  let armedAt = 0
 
   /** A tapped word or slice opens the monitoring feed; back leads here, as from a tab. */
-  function tapped(kind: ChartKind, name: string): void {
+  function tapped(kind: ChartKind, name: string, value?: number): void {
     // A placeholder's slice or word names no keyword or source of the subscriber.
     if (screen.sample || screen.noCharts) return
-    if (kind === 'pie' && armedSlice !== name) {
+    const now = platform.clock.now()
+    if (kind === 'pie' && (armedSlice !== name || now - armedAt >= TOOLTIP_MS)) {
       armedSlice = name
+      armedAt = now
       return
     }
     armedSlice = null
-    const address = chartTapAddress(kind, name)
+    const address = chartTapAddress(kind, name, value)
     if (!address) return
     writeBackNav(ctx, '../' + screen.PageCur + '/index')
     platform.dialogs.hideLoading()

@@ -162,7 +162,8 @@ export function createMonitorScreen(ctx: AppContext) {
       // The lists last fetched are the service's own; the built-in ones would offer choices it never has.
       void offlineFilters.restore().then(withLists, () => withLists(false))
     })
-    if (query.q) finder.input(query.q)
+    const total = Number(query.total)
+    if (query.q) finder.input(query.q, query.total && Number.isFinite(total) ? total : null)
   }
 
   /** Records a choice in its entry: the first item whose value matches becomes the default. */
