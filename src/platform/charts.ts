@@ -72,10 +72,14 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
           const box = el.getBoundingClientRect()
           format.current = fmt
           stopTimer()
+          instance.setOption({ tooltip: { alwaysShowContent: true } })
           instance.dispatchAction({ type: 'showTip', x: touch.clientX - box.left, y: touch.clientY - box.top })
           hideTimer = setTimeout(() => {
             hideTimer = null
-            if (!disposed) instance.dispatchAction({ type: 'hideTip' })
+            if (disposed) return
+            // The kit hides nothing while it is told to always show: that is let go first.
+            instance.setOption({ tooltip: { alwaysShowContent: false } })
+            instance.dispatchAction({ type: 'hideTip' })
           }, TOOLTIP_MS)
         },
         dispose() {
@@ -132,8 +136,6 @@ function tooltip(trigger: 'item' | 'axis', format: Format) {
   return {
     trigger,
     triggerOn: 'none' as const,
-    // Shown and hidden by the screen's touches and the kit's timer only.
-    alwaysShowContent: true,
     confine: true,
     transitionDuration: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.72)',
