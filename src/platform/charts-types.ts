@@ -89,6 +89,8 @@ export interface ChartSpec<K extends ChartKind = ChartKind> {
   options: ChartOptions
   /** A tap on an entry (a slice, a word), given its name and, for a slice, its value. */
   onTap?(name: string, value?: number): void
+  /** How long a tooltip stays unless the next touch replaces it, in ms. */
+  tooltipMs: number
 }
 
 /** One entry of a tooltip: a slice, or one line's value at the touched category. */
@@ -102,9 +104,6 @@ export interface TooltipItem {
 }
 
 /** Text of one tooltip entry. */
-/** A tooltip stays this long, or until the next touch replaces it. */
-export const TOOLTIP_MS = 3000
-
 export type TooltipFormat = (item: TooltipItem) => string
 
 /** Where a touch (or a click) landed, in viewport coordinates. */

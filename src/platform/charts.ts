@@ -19,7 +19,6 @@ import type {
   TooltipItem,
   WordData,
 } from './charts-types'
-import { TOOLTIP_MS } from './charts-types'
 
 echarts.use([PieChart, LineChart, TooltipComponent, LegendComponent, GridComponent, CanvasRenderer])
 
@@ -80,7 +79,7 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
             // The kit hides nothing while it is told to always show: that is let go first.
             instance.setOption({ tooltip: { alwaysShowContent: false } })
             instance.dispatchAction({ type: 'hideTip' })
-          }, TOOLTIP_MS)
+          }, spec.tooltipMs)
         },
         dispose() {
           if (disposed) return

@@ -13,7 +13,7 @@ import { readCharts, writeCharts, type StoredCharts } from '../../libs/store/ans
 import { readSession, showSignedElsewhere } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
-import { TOOLTIP_MS, type Chart, type ChartDataOf, type ChartKind, type ChartKit, type ChartOptions, type TouchPoint } from '../../platform/charts-types'
+import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
 import type { PageHooks } from '../../platform/types'
 import {
   lineOptions,
@@ -39,6 +39,8 @@ export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaW
 export const SAMPLE_MARK = '示例图形，非实际数据'
 /** In place of the charts when none came and none are stored. */
 export const NO_CHARTS = '暂无数据，联网后查看'
+/** A tooltip stays this long, or until the next tap: long enough to read it and tap again. */
+export const TOOLTIP_MS = 3000
 
 /** The phone column is at most this wide; 750 units span it. */
 const COLUMN_MAX = 480
@@ -161,6 +163,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
           data: drawing.data,
           options: { ...drawing.options, ...chartTheme() },
           onTap: (name, value) => tapped(drawing.kind, name, value),
+          tooltipMs: TOOLTIP_MS,
         })
         charts.set(drawing.kind, chart)
       } catch (e) {
