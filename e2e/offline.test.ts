@@ -231,3 +231,99 @@ describe('the service stopped, the network up', () => {
     await phone.context.close()
   })
 })
+
+describe('reading aids over the monitoring feed', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  /** Forgets that the feed ever showed these items, so the next pull-down counts them as new. */
+  const forgetSeen = (page: Page, user: string, ids: string[]) =>
+    page.evaluate(
+      ({ user, ids }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lanmere-store')
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite')
+            for (const id of ids) tx.objectStore('entries').delete([user, 'seen', `monitor:${id}`])
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          }
+          open.onerror = () => reject(open.error)
+        }),
+      { user, ids },
+    )
+
+  const rect = (page: Page, selector: string) => top(page).locator(selector).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+
+  it('"新增 N 条" sits under the menu, "全部已读" covers no card and goes with a search, "重置" brings back the first captions', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    await page.goto('/')
+    await toFeed(page)
+    const lists = answered(page, 'Find_MonitorNewsType')
+    await tab(page, FEED, 'monitor', MONITOR)
+    await lists
+    const cards = top(page).getByTestId('feed-card')
+    await cards.first().waitFor()
+    const ready = await top(page).locator('.sl-filter__caption').allTextContents()
+
+    const user = String((JSON.parse((await page.evaluate(() => localStorage.getItem('User')))!) as { ID: unknown }).ID)
+    const ids = await cards.evaluateAll((els) => els.slice(0, 2).map((el) => el.getAttribute('data-id') ?? ''))
+    await forgetSeen(page, user, ids)
+    const reload = answered(page, 'Find_MonitorNews')
+    const cdp = await page.context().newCDPSession(page)
+    for (const [type, y] of [['touchStart', 140], ['touchMove', 200], ['touchMove', 260], ['touchMove', 320], ['touchEnd', 320]] as const) {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
+    }
+    await reload
+    const fresh = top(page).getByTestId('feed-fresh')
+    await fresh.waitFor()
+    expect(await fresh.textContent()).toContain('新增 2 条')
+    const counts = await rect(page, '[data-testid="sl-filter-counts"]')
+    expect((await rect(page, '[data-testid="feed-fresh"]')).top).toBeGreaterThanOrEqual(counts.bottom - 0.5)
+    await screenshot(page, 'offline/fresh-under-menu')
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await top(page).getByTestId('search-input').fill('的')
+    await top(page).getByTestId('search-count').waitFor()
+    expect(await top(page).getByTestId('feed-read-all').count()).toBe(0)
+    await top(page).getByTestId('search-cancel').click()
+    await top(page).getByTestId('feed-read-all').waitFor()
+
+    await top(page).locator('.sl-filter__tab').nth(1).click()
+    await menu(page).filter({ hasText: '按发布时间升序' }).click()
+    await top(page).locator('.sl-filter-view__confirm').click()
+    await expect.poll(() => top(page).locator('.sl-filter__caption').nth(1).textContent()).toBe('按发布时间升序')
+    await top(page).locator('.sl-filter__tab').nth(1).click()
+    await top(page).locator('.sl-filter-view__reset').click()
+    await expect.poll(() => top(page).locator('.sl-filter__caption').allTextContents()).toEqual(ready)
+    expect(await top(page).locator('.sl-filter__tabs').evaluate((el) => el.getBoundingClientRect().height)).toBe(50)
+
+    // At the end of a list the docked button is below the last card, not over it.
+    await tab(page, MONITOR, 'warning', WARNING)
+    await top(page).getByTestId('feed-dock').waitFor()
+    await page.waitForFunction(
+      () => {
+        // Up a screen and down again, turn about, so each reach of the bottom asks for the next page.
+        const w = window as unknown as { __down?: boolean }
+        w.__down = !w.__down
+        scrollTo(0, document.documentElement.scrollHeight - (w.__down ? 0 : 2 * innerHeight))
+        return [...document.querySelectorAll('.lm-page')].some((p) => (p as HTMLElement).style.display !== 'none' && p.textContent?.includes('没有更多了'))
+      },
+      undefined,
+      { polling: 500, timeout: 15000 },
+    )
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(300)
+    const last = await top(page).getByTestId('feed-card').last().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    expect(last.bottom).toBeLessThanOrEqual((await rect(page, '[data-testid="feed-dock"]')).top + 0.5)
+    await screenshot(page, 'offline/read-all-docked')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+})
