@@ -74,8 +74,11 @@ describe('the look on a 360 px phone', () => {
     await monitor.locator('.sl-filter-view__confirm').click()
     const caption = monitor.locator('.sl-filter__caption').nth(1)
     await expect.poll(() => caption.textContent()).toBe('按发布时间降序')
-    const [scroll, client] = await caption.evaluate((el) => [el.scrollHeight, el.clientHeight])
+    // Whole, on one line: the header keeps its height.
+    const [scroll, client, scrollW, clientW] = await caption.evaluate((el) => [el.scrollHeight, el.clientHeight, el.scrollWidth, el.clientWidth])
     expect(scroll).toBeLessThanOrEqual(client)
+    expect(scrollW).toBeLessThanOrEqual(clientW)
+    expect(await monitor.locator('.sl-filter__tabs').evaluate((el) => el.getBoundingClientRect().height)).toBe(50)
     await phone.context.close()
 
     const fresh = await app.newPhone()

@@ -45,7 +45,7 @@ describe('network faults at the feeds', () => {
     await phone.context.close()
   })
 
-  it('analysis: the charts request fails, the indicator goes, the placeholders stay; opening it again draws the data', async () => {
+  it('analysis: the charts request fails, the indicator goes, the last charts show under the offline bar; opening it again draws the data', async () => {
     const phone = await app.newPhone({ signedIn: true })
     await watch(phone, { timeoutMs: TIMEOUT_MS })
     const net = await faultyNetwork(phone, ['Froms_Keys_List'])
@@ -53,6 +53,9 @@ describe('network faults at the feeds', () => {
     const answered = answers(page, 'Froms_Keys_List')
     let mark = 0
     await openTab(page, 'analyze')
+    // The first answer is drawn and kept: it is what the screen shows while the service is gone.
+    await expect.poll(answered).toBe(1)
+    await top(page, '/pages/analyze/index').locator('canvas').first().waitFor()
     await survivesEveryFault(phone, net, {
       route: '/pages/analyze/index',
       async trigger(p) {
@@ -66,6 +69,10 @@ describe('network faults at the feeds', () => {
         await expect.poll(answered, { timeout: 8000 }).toBeGreaterThan(mark)
         await top(p, '/pages/analyze/index').locator('canvas').first().waitFor()
         await expect.poll(() => p.locator('.lm-loading:visible').count()).toBe(0)
+      },
+      offlineBar: async (p) => {
+        const bar = top(p, '/pages/analyze/index').getByTestId('offline-bar')
+        return (await bar.count()) ? bar.textContent() : null
       },
     })
     await phone.context.close()

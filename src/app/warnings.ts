@@ -9,6 +9,8 @@ import type { AppContext } from './context'
 import { pushAllowed } from '../libs/util/session'
 import { COLLECTIONS, readStoreUser, type StoreUser } from '../libs/store'
 import { readMarks, recordNew } from '../libs/store/marks'
+import { pageKey, readPage } from '../libs/store/feeds'
+import { LIMIT } from '../libs/util/actions'
 import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
 import { alertsUnder, isSensitive, rulesFor } from './alert-rules'
@@ -69,6 +71,13 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     if (latest === shown) state.unread = shown.ids.filter((id) => !read.has(id)).length
   }
 
+  async function countStored(user: string): Promise<void> {
+    const page = await readPage(store, user, pageKey('warning'))
+    if (!page || latest) return
+    latest = { user, ids: page.items.slice(0, LIMIT).map((i) => String(i.ID)) }
+    await count()
+  }
+
   async function alert(who: StoreUser, items: readonly NewsItem[]): Promise<void> {
     // Every check records what it saw, so turning push on later does not bring a burst of old ones.
     const fresh = new Set(await recordNew(store, who.user, COLLECTIONS.alerted, 'warning', items.map((i) => i.ID)))
@@ -93,7 +102,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     await util.refreshToken()
     let body: unknown
     try {
-      body = await platform.http.postForm(util.baseUrl + util.apiUrl, util.buildRequest('Find_PushNews', { page: 1 }))
+      body = await util.post(util.buildRequest('Find_PushNews', { page: 1 }))
     } catch (e) {
       platform.log('预警检查失败', String(e))
       return null
@@ -120,8 +129,12 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
       void ctx.push?.sync()
       if (poll && !state.pushOn) return
       const items = await fetchFirstPage()
-      // A failed check leaves the badge as it was and says nothing.
-      if (!items) return
+      // A failed check leaves the badge as it was and says nothing; without the service, a
+      // badge not yet counted counts the first page the warning feed last stored.
+      if (!items) {
+        if (!latest && util.reachability.offline()) await countStored(who.user)
+        return
+      }
       latest = { user: who.user, ids: items.map((i) => String(i.ID)) }
       await count()
       await alert(who, items)

@@ -5,12 +5,18 @@ import type { ChartKind } from '../platform/charts-types'
 
 export const MONITOR_PAGE = '../monitor/index'
 
-/** The address a tap on a chart's entry opens, or null when the tap leads nowhere. */
-export function chartTapAddress(kind: ChartKind, name: string): string | null {
+/**
+ * The address a tap on a chart's entry opens, or null when the tap leads nowhere. A slice's
+ * value goes along, so the search can say how its finds compare with the chart's count.
+ */
+export function chartTapAddress(kind: ChartKind, name: string, value?: number): string | null {
   const word = name.trim()
   if (!word) return null
   if (kind === 'word') return `${MONITOR_PAGE}?source=${encodeURIComponent(word)}`
-  if (kind === 'pie') return `${MONITOR_PAGE}?q=${encodeURIComponent(word)}`
+  if (kind === 'pie') {
+    const total = value !== undefined && Number.isFinite(value) ? `&total=${Math.round(value)}` : ''
+    return `${MONITOR_PAGE}?q=${encodeURIComponent(word)}${total}`
+  }
   return null
 }
 

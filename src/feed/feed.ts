@@ -57,6 +57,8 @@ export interface FeedScreen extends PullState {
   isNoData: boolean
   /** The offline bar's text; empty while the feed is up to date. */
   offlineAt: string
+  /** The offline bar says nothing is stored for the choice in force. */
+  storedNone: boolean
   /** The item shown from the store in place of its own page, which needs the network. */
   offlineItem: NewsItem | null
 }
@@ -81,6 +83,7 @@ export function feedStart(PageCur: string, PageTitle: string, CustomBar: number)
     touchY: 0,
     touchY2: 0,
     offlineAt: '',
+    storedNone: false,
     offlineItem: null,
   }
 }

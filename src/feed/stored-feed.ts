@@ -6,14 +6,22 @@ import type { AppContext } from '../app/context'
 import { readStoreUser, type FeedName } from '../libs/store'
 import { keepOpened, PAGE_ITEMS, pageKey, readPage, writePage } from '../libs/store/feeds'
 import type { NewsItem } from '../libs/util'
-import type { ListHooks } from '../libs/util/list'
+import type { ListCounters, ListHooks } from '../libs/util/list'
 
 /** The fields of a feed screen the store reads and writes. */
 export interface OfflineScreen {
   items: NewsItem[]
   /** The offline bar's text; empty while the feed is up to date. */
   offlineAt: string
+  /** The counters of a feed that has them: kept with its pages and shown again with them. */
+  infoCnts?: ListCounters
+  nodatatext?: string
+  /** True while the offline bar says nothing is stored for the choice: the counters are unknown. */
+  storedNone?: boolean
 }
+
+/** A feed with filter choices says so when the one chosen has nothing stored. */
+export const NONE_STORED = '离线 · 本机没有此筛选的内容'
 
 export function offlineText(at: number): string {
   const d = new Date(at)
@@ -32,7 +40,13 @@ export type StoredFeed = ReturnType<typeof createStoredFeed>
  * `filter` gives the choice the feed's first pages depend on (the monitoring filter values),
  * read when a page is stored or looked up.
  */
-export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: FeedName, filter: () => readonly string[] = () => []) {
+export function createStoredFeed(
+  ctx: AppContext,
+  screen: OfflineScreen,
+  feed: FeedName,
+  filter: () => readonly string[] = () => [],
+  options: { sayNone?: boolean } = {},
+) {
   const { platform } = ctx
   const { store } = platform
   let user: Promise<string | null> | null = null
@@ -53,6 +67,7 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
     if (!fresh && screen.items.length === 0) {
       screen.items = page.items
       shownAt = page.at
+      if (screen.infoCnts && page.counts) Object.assign(screen.infoCnts, page.counts)
     }
     return true
   }
@@ -63,7 +78,7 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
     const key = pageKey(feed, filter())
     const items = screen.items.slice(0, PAGE_ITEMS)
     void userKey()
-      .then((u) => (u ? writePage(store, u, key, feed, items) : undefined))
+      .then((u) => (u ? writePage(store, u, key, feed, items, screen.infoCnts && { ...screen.infoCnts }) : undefined))
       .catch(log('保存列表失败'))
   }
 
@@ -74,6 +89,7 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
         fresh = true
         shownAt = platform.clock.now()
         screen.offlineAt = ''
+        screen.storedNone = false
         if (first) keptCount = 0
         keepShown()
       },
@@ -83,8 +99,16 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
           fresh = false
           await drawStored()
         }
-        if (screen.items.length === 0) return false
+        if (screen.items.length === 0) {
+          if (!options.sayNone) return false
+          // Not "no data": only nothing kept here for this choice, and no list loaded.
+          screen.offlineAt = NONE_STORED
+          screen.storedNone = true
+          screen.nodatatext = ''
+          return true
+        }
         screen.offlineAt = offlineText(shownAt)
+        screen.storedNone = false
         return true
       },
     }
@@ -102,9 +126,9 @@ export function createStoredFeed(ctx: AppContext, screen: OfflineScreen, feed: F
         .then((u) => (u ? keepOpened(store, u, as, item) : undefined))
         .catch(log('保存条目失败'))
     },
-    /** True when the service cannot be reached as far as this feed knows. */
+    /** True when the service cannot be reached, as this feed or any other request found. */
     offline(): boolean {
-      return screen.offlineAt !== '' || !platform.online()
+      return ctx.util.reachability.offline()
     },
   }
 }

@@ -87,8 +87,10 @@ export interface ChartSpec<K extends ChartKind = ChartKind> {
   pixelRatio: number
   data: ChartDataOf[K]
   options: ChartOptions
-  /** A tap on an entry (a slice, a word), given its name. */
-  onTap?(name: string): void
+  /** A tap on an entry (a slice, a word), given its name and, for a slice, its value. */
+  onTap?(name: string, value?: number): void
+  /** How long a tooltip stays unless the next touch replaces it, in ms. */
+  tooltipMs: number
 }
 
 /** One entry of a tooltip: a slice, or one line's value at the touched category. */

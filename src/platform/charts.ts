@@ -53,18 +53,38 @@ export function createChartKit(kitOptions: ChartKitOptions = {}): ChartKit {
       const format: Format = { current: null }
       instance.setOption(optionOf(kind, spec, format))
       const onTap = spec.onTap
-      if (onTap) instance.on('click', (p: { name?: unknown }) => void (typeof p.name === 'string' && onTap(p.name)))
+      if (onTap) {
+        instance.on('click', (p: { name?: unknown; value?: unknown }) => {
+          if (typeof p.name === 'string') onTap(p.name, typeof p.value === 'number' ? p.value : undefined)
+        })
+      }
       let disposed = false
+      // The kit would hide a tip as the finger lifts; it is read, then tapped again, so it stays.
+      let hideTimer: ReturnType<typeof setTimeout> | null = null
+      const stopTimer = () => {
+        if (hideTimer !== null) clearTimeout(hideTimer)
+        hideTimer = null
+      }
       return {
         showTooltip(touch, fmt) {
           if (disposed || kind === 'word') return
           const box = el.getBoundingClientRect()
           format.current = fmt
+          stopTimer()
+          instance.setOption({ tooltip: { alwaysShowContent: true } })
           instance.dispatchAction({ type: 'showTip', x: touch.clientX - box.left, y: touch.clientY - box.top })
+          hideTimer = setTimeout(() => {
+            hideTimer = null
+            if (disposed) return
+            // The kit hides nothing while it is told to always show: that is let go first.
+            instance.setOption({ tooltip: { alwaysShowContent: false } })
+            instance.dispatchAction({ type: 'hideTip' })
+          }, spec.tooltipMs)
         },
         dispose() {
           if (disposed) return
           disposed = true
+          stopTimer()
           instance.dispose()
         },
       }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, createWarningWatch, WARNING_ROUTE } from '../../src/app/warnings'
 import { markRead } from '../../src/libs/store/marks'
-import { createTestContext, flush, newsItem, ok, refused, type AutoReply } from '../support/fake-platform'
+import { pageKey, writePage } from '../../src/libs/store/feeds'
+import { createTestContext, flush, newsItem, ok, refused, type AutoReply, type SentRequest } from '../support/fake-platform'
 
 const FIVE_MIN = 5 * 60_000
 const RECORD = { Token: 'tok-1', ID: 7, IsPush: 1 }
@@ -89,6 +90,27 @@ describe('warnings badge', () => {
     await watch.check()
     expect(pushes()).toHaveLength(1)
     expect(watch.state.unread).toBe(0)
+  })
+
+  it('without the service, a badge not yet counted counts the unread of the stored first page; a refusal does not', async () => {
+    const { ctx, watch, pushes } = setUp()
+    const stored = Array.from({ length: 25 }, (_, i) => newsItem(i + 1))
+    await writePage(ctx.platform.store, '7', pageKey('warning'), 'warning', stored)
+    await markRead(ctx.platform.store, '7', 'warning', [1, 2, 24])
+    for (const [answer, unread] of [[(r: SentRequest) => r.reply(refused('操作失败')), 0], [(r: SentRequest) => r.fail('offline'), 18]] as const) {
+      const done = watch.check()
+      await flush()
+      await answer(pushes().at(-1)!)
+      await done
+      // The first 20 make the first page: two of them are read (24 is beyond it).
+      expect(watch.state.unread).toBe(unread)
+    }
+    // Once the service answers, its page counts.
+    const done = watch.check()
+    await flush()
+    await pushes().at(-1)!.reply(page(1, 30))
+    await done
+    expect(watch.state.unread).toBe(1)
   })
 
   it('follows the warning feed own first page without a request of its own', async () => {

@@ -3,9 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import { writePage, pageKey } from '../../src/libs/store/feeds'
 import { chartTapAddress } from '../../src/feed/chart-taps'
+import { searchCountText } from '../../src/pages/monitor/search'
 import { createMonitorScreen } from '../../src/pages/monitor/monitor'
 import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
-import { openAnalyze } from '../pages/analyze/support'
+import { SERVICE_CHARTS, openAnalyze } from '../pages/analyze/support'
 
 describe('chart tap routing', () => {
   it.each([
@@ -16,6 +17,17 @@ describe('chart tap routing', () => {
     ['line', '关键词1', null],
   ] as const)('a %s tap on "%s" opens %s', (kind, name, address) => {
     expect(chartTapAddress(kind, name)).toBe(address)
+  })
+
+  it('a slice takes its value along; the search then says what it went through', () => {
+    expect(chartTapAddress('pie', '数字经济', 519)).toBe('../monitor/index?q=%E6%95%B0%E5%AD%97%E7%BB%8F%E6%B5%8E&total=519')
+    expect(chartTapAddress('word', '微博', 40)).toBe('../monitor/index?source=%E5%BE%AE%E5%8D%9A')
+    expect([searchCountText(5, 120, 519), searchCountText(0, 120, 519), searchCountText(5, 120, null), searchCountText(0, 0, null)]).toEqual([
+      '本机已读取的 120 条中找到 5 条，图中共 519 条',
+      '本机已读取的 120 条中没有找到，图中共 519 条',
+      '找到 5 条',
+      '本机没有找到相关信息',
+    ])
   })
 })
 
@@ -64,10 +76,12 @@ describe('the monitoring feed opened from a chart', () => {
     expect(s.finder.state.results.map((r) => r.item.ID)).toEqual([1])
   })
 
-  it('a keyword opens the search with it at once', async () => {
-    const { s } = await openWith({ q: '论坛' })
+  it('a keyword opens the search with it at once, with the chart count; typing drops the count', async () => {
+    const { s } = await openWith({ q: '论坛', total: '519' })
     await s.finder.settled()
-    expect(s.finder.state.count).toBe(1)
+    expect(s.finder.state).toMatchObject({ count: 1, searched: 1, total: 519 })
+    s.finder.input('摘要')
+    expect(s.finder.state.total).toBeNull()
   })
 })
 
@@ -75,16 +89,21 @@ describe('taps on the analysis charts', () => {
   it('a word opens the monitoring feed at once; a slice shows its tooltip first and goes on at the second tap', async () => {
     const a = openAnalyze()
     await a.flush()
+    await a.fake.last('Froms_Keys_List')!.reply(ok(SERVICE_CHARTS))
     const tap = (kind: 'pie' | 'word' | 'line', name: string) => a.rec.liveOf(kind)[0]!.spec.onTap!(name)
     tap('word', '微博')
     expect(a.fake.navigations.map((n) => n.url)).toEqual(['../monitor/index?source=%E5%BE%AE%E5%8D%9A'])
-    tap('pie', '关键词1')
-    tap('pie', '关键词2')
-    tap('line', '关键词1')
+    tap('pie', '新能源汽车')
+    tap('pie', '数字经济')
+    tap('line', '澜湖科技')
     expect(a.fake.navigations).toHaveLength(1)
-    tap('pie', '关键词2')
-    tap('pie', '关键词2')
-    expect(a.fake.navigations.map((n) => n.url)[1]).toBe('../monitor/index?q=%E5%85%B3%E9%94%AE%E8%AF%8D2')
+    tap('pie', '数字经济')
+    // The tooltip of the first tap has gone by now: this tap shows it again, the next goes on.
+    a.fake.clock.advance(3000)
+    tap('pie', '数字经济')
+    expect(a.fake.navigations).toHaveLength(1)
+    tap('pie', '数字经济')
+    expect(a.fake.navigations.map((n) => n.url)[1]).toBe('../monitor/index?q=' + encodeURIComponent('数字经济'))
     await a.flush()
     expect(a.fake.storage.data.get('BackNav')).toBe('../analyze/index')
   })

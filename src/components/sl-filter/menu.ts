@@ -6,6 +6,8 @@ export interface DetailItem {
   value: string
   /** Both true and 1 count as marked. */
   isSelected?: boolean | number
+  /** A short word shown after the title (which choices have stored pages, offline). */
+  note?: string
   [field: string]: unknown
 }
 

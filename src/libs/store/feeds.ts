@@ -18,6 +18,8 @@ const FEEDS: readonly FeedName[] = ['hot', 'monitor', 'warning']
 export interface StoredPage {
   feed: FeedName
   items: NewsItem[]
+  /** The counters the service sent with the page (the monitoring feed's), when it sent any. */
+  counts?: { allcount: number; sensitivecount: number }
 }
 
 /** One stored item, with the feed it opens as and when it was fetched. */
@@ -50,7 +52,9 @@ function isFeed(value: unknown): value is FeedName {
 function asPage(entry: StoredEntry | undefined): (StoredPage & { at: number }) | null {
   const v = entry?.value as Partial<StoredPage> | undefined
   if (!v || !isFeed(v.feed) || !Array.isArray(v.items)) return null
-  return { feed: v.feed, items: v.items.filter(isItem), at: entry!.at }
+  const c = v.counts
+  const counts = c && Number.isFinite(c.allcount) && Number.isFinite(c.sensitivecount) ? { allcount: c.allcount, sensitivecount: c.sensitivecount } : undefined
+  return { feed: v.feed, items: v.items.filter(isItem), at: entry!.at, ...(counts ? { counts } : {}) }
 }
 
 export async function readPage(store: LocalStore, user: string, key: string): Promise<(StoredPage & { at: number }) | null> {
@@ -59,8 +63,16 @@ export async function readPage(store: LocalStore, user: string, key: string): Pr
 }
 
 /** Keeps the items on show as the feed's first pages (at most `PAGE_ITEMS` of them). */
-export async function writePage(store: LocalStore, user: string, key: string, feed: FeedName, items: readonly NewsItem[]): Promise<void> {
+export async function writePage(
+  store: LocalStore,
+  user: string,
+  key: string,
+  feed: FeedName,
+  items: readonly NewsItem[],
+  counts?: StoredPage['counts'],
+): Promise<void> {
   const page: StoredPage = { feed, items: plain(items.slice(0, PAGE_ITEMS).filter(isItem)) }
+  if (counts) page.counts = { allcount: Number(counts.allcount), sensitivecount: Number(counts.sensitivecount) }
   await store.putMany(user, COLLECTIONS.pages, [[key, page]])
   await bound(store, user)
 }
@@ -82,6 +94,11 @@ export async function bound(store: LocalStore, user: string): Promise<void> {
   let inPages = 0
   for (const entry of pages) inPages += asPage(entry)?.items.length ?? 0
   await store.trim(user, COLLECTIONS.items, Math.max(0, MAX_ITEMS - inPages))
+}
+
+/** The keys of the stored first pages of a user, whichever feed they belong to. */
+export async function storedPageKeys(store: LocalStore, user: string): Promise<Set<string>> {
+  return new Set((await store.list(user, COLLECTIONS.pages)).map((e) => e.key))
 }
 
 /**

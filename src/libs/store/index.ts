@@ -19,6 +19,8 @@ export const COLLECTIONS = {
   items: 'items',
   /** Warning IDs the alerts have already covered, keyed by `storeItemKey`. */
   alerted: 'alerted',
+  /** The last answers beside the feeds' pages: the analysis charts and the filter lists. */
+  answers: 'answers',
 } as const
 
 export type FeedName = 'hot' | 'monitor' | 'warning'

@@ -9,6 +9,7 @@ import type { ClientSettings } from '../../settings'
 import { ACTIONS, LIMIT, encodeValue, type ActionName, type ActionValues, type FieldValue } from './actions'
 import { MSG_NETWORK, toEnvelope, type Envelope } from './envelope'
 import { STORAGE_BACKNAV, STORAGE_USER, sessionOf } from './session'
+import { createReachability, type Reachability } from './reachability'
 
 export interface UtilCore {
   baseUrl: string
@@ -37,6 +38,10 @@ export interface UtilCore {
    * time-out, not JSON): then the loading indicator is hidden and the user is told.
    */
   send(fields: FormFields, options?: SendOptions): Promise<Envelope | null>
+  /** Posts a field set as it is, with no message on failure; the outcome is still reported to `reachability`. */
+  post(fields: FormFields): Promise<unknown>
+  /** Whether the service answers, fed by every request sent through this client. */
+  readonly reachability: Reachability
   readonly platform: Platform
 }
 
@@ -58,6 +63,7 @@ export function md5Hex(text: string): string {
 }
 
 export function createCore(platform: Platform, settings: ClientSettings): UtilCore {
+  const reachability = createReachability(() => platform.online(), () => platform.clock.now())
   const core: UtilCore = {
     baseUrl: settings.baseUrl,
     apiUrl: '/tools/API.ashx',
@@ -136,8 +142,21 @@ export function createCore(platform: Platform, settings: ClientSettings): UtilCo
       ]
     },
 
+    post(fields) {
+      return platform.http.postForm(core.baseUrl + core.apiUrl, fields).then(
+        (body) => {
+          reachability.answered()
+          return body
+        },
+        (error: unknown) => {
+          reachability.failed(error)
+          throw error
+        },
+      )
+    },
+
     send(fields, options = {}) {
-      return platform.http.postForm(core.baseUrl + core.apiUrl, fields).then(toEnvelope, async (error: unknown) => {
+      return core.post(fields).then(toEnvelope, async (error: unknown) => {
         platform.log('请求失败', fieldValue(fields, 'act'), error instanceof TransportError ? error.kind : String(error))
         platform.dialogs.hideLoading()
         const told = isNoConnection(error) && options.noConnection ? await options.noConnection() : false
@@ -146,6 +165,7 @@ export function createCore(platform: Platform, settings: ClientSettings): UtilCo
       })
     },
 
+    reachability,
     platform,
   }
   return core

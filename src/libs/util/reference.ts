@@ -49,6 +49,13 @@ export interface ChartScreen {
   showPie(canvasId: string, data: PieData): void
   showLineA(canvasId: string, data: LineData): void
   showCanvaWord(canvasId: string, data: WordData): void
+  /** The answer's chart data has been drawn: the `data` record as the service sent it. */
+  chartsAnswered?(data: Record<string, unknown>): void
+  /**
+   * No chart data came: `noConnection` when the service could not be reached (then resolving
+   * true means the screen told the user its own way, and the network toast is not shown).
+   */
+  chartsMissing?(noConnection: boolean): boolean | Promise<boolean>
 }
 
 export interface Slide {
@@ -126,7 +133,8 @@ export function createReferenceOps(u: UtilCore): ReferenceOps {
     },
 
     loadNewType(screen, done) {
-      void u.send(u.buildRequest('Find_MonitorNewsType')).then((env) => {
+      // Without a connection the feed beneath tells it; the menu keeps lists to offer all the same.
+      void u.send(u.buildRequest('Find_MonitorNewsType'), { noConnection: () => true }).then((env) => {
         if (!env || !isSuccess(env) || !isRecord(env.data)) return done?.(false)
         const data = env.data
         const lists = MENU_LISTS.map((name) => (Array.isArray(data[name]) ? (data[name] as unknown[]) : []))
@@ -151,12 +159,22 @@ export function createReferenceOps(u: UtilCore): ReferenceOps {
 
     loadFromsList(screen, user) {
       const userid = user && isRecord(user) ? (user.ID as string | number | null | undefined) : undefined
-      void u.send(u.buildRequest('Froms_Keys_List', { userid })).then((env) => {
-        if (!env) return // the transport failure has already hidden the indicator
+      let told = false
+      const noConnection = async () => {
+        told = true
+        return (await screen.chartsMissing?.(true)) ?? false
+      }
+      void u.send(u.buildRequest('Froms_Keys_List', { userid }), { noConnection }).then((env) => {
+        if (!env) {
+          // The transport failure has already hidden the indicator.
+          if (!told) void screen.chartsMissing?.(false)
+          return
+        }
         log(jsonText(env))
         if (!isSuccess(env)) {
-          // Nothing to draw: the placeholders stay, but the indicator must not stay up for good.
+          // Nothing to draw, but the indicator must not stay up for good.
           dialogs.hideLoading()
+          void screen.chartsMissing?.(false)
           return
         }
         const data = isRecord(env.data) ? env.data : {}
@@ -172,6 +190,7 @@ export function createReferenceOps(u: UtilCore): ReferenceOps {
           screen.showLineA('canvasLineA', { categories: line.categories, series: line.series }),
         )
         draw('Word', () => word && Array.isArray(word.series) && screen.showCanvaWord('canvaWord', { series: word.series }))
+        draw('answer', () => screen.chartsAnswered?.(data))
         dialogs.hideLoading()
       })
     },

@@ -7,7 +7,11 @@ import { analyzeBack } from '../../app/back'
 import { NavChange, writeBackNav } from '../../app/navigation'
 import { chartTheme } from '../../app/comfort'
 import { chartTapAddress } from '../../feed/chart-taps'
+import { offlineText } from '../../feed/stored-feed'
+import { storeUserKey } from '../../libs/store'
+import { readCharts, writeCharts, type StoredCharts } from '../../libs/store/answers'
 import { readSession, showSignedElsewhere } from '../../libs/util'
+import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
 import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
 import type { PageHooks } from '../../platform/types'
@@ -31,6 +35,12 @@ export const ANALYZE_TITLE = '舆情分析'
 export const ANALYZING = '正在拼命分析中'
 export const CHARTS_FAILED = '图表加载失败，请检查网络后重试'
 export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaWord' } as const
+/** Over the placeholders while the first answer is on its way, so no one reads them as figures. */
+export const SAMPLE_MARK = '示例图形，非实际数据'
+/** In place of the charts when none came and none are stored. */
+export const NO_CHARTS = '暂无数据，联网后查看'
+/** A tooltip stays this long, or until the next tap: long enough to read it and tap again. */
+export const TOOLTIP_MS = 3000
 
 /** The phone column is at most this wide; 750 units span it. */
 const COLUMN_MAX = 480
@@ -58,6 +68,12 @@ export interface AnalyzeScreen {
   empty: Record<string, boolean>
   /** Set when the chart kit could not be loaded; the view offers a retry. */
   chartError: string
+  /** The placeholders are on show: the view marks them as no real figures. */
+  sample: boolean
+  /** Over charts drawn from the store: when they were fetched; empty while they are fresh. */
+  offlineAt: string
+  /** No chart data came and none is stored: the empty state stands in for the charts. */
+  noCharts: boolean
 }
 
 interface Drawing<K extends ChartKind = ChartKind> {
@@ -67,6 +83,11 @@ interface Drawing<K extends ChartKind = ChartKind> {
 }
 
 type TouchLike = TouchPoint | { touches?: ArrayLike<TouchPoint>; changedTouches?: ArrayLike<TouchPoint> }
+
+/** Over stored charts when the service answered but sent none: true, but not "offline". */
+function updatedText(at: number): string {
+  return offlineText(at).replace(/^离线 · /, '')
+}
 
 function pointOf(e: TouchLike): TouchPoint | null {
   const list = 'touches' in e && e.touches && e.touches.length ? e.touches : 'changedTouches' in e ? e.changedTouches : undefined
@@ -91,6 +112,9 @@ export function createAnalyzeScreen(ctx: AppContext) {
     userM: {},
     empty: {},
     chartError: '',
+    sample: false,
+    offlineAt: '',
+    noCharts: false,
   })
 
   // Drawing waits for the kit and for the view's canvas; only the latest request per canvas
@@ -138,7 +162,8 @@ export function createAnalyzeScreen(ctx: AppContext) {
           pixelRatio: screen.pixelRatio,
           data: drawing.data,
           options: { ...drawing.options, ...chartTheme() },
-          onTap: (name) => tapped(drawing.kind, name),
+          onTap: (name, value) => tapped(drawing.kind, name, value),
+          tooltipMs: TOOLTIP_MS,
         })
         charts.set(drawing.kind, chart)
       } catch (e) {
@@ -147,17 +172,22 @@ export function createAnalyzeScreen(ctx: AppContext) {
     }
   }
 
-  // A first tap on a slice shows its tooltip; a tap on the slice whose tooltip shows goes on.
+  // A first tap on a slice shows its tooltip; a tap on the slice whose tooltip still shows goes on.
   let armedSlice: string | null = null
+  let armedAt = 0
 
   /** A tapped word or slice opens the monitoring feed; back leads here, as from a tab. */
-  function tapped(kind: ChartKind, name: string): void {
-    if (kind === 'pie' && armedSlice !== name) {
+  function tapped(kind: ChartKind, name: string, value?: number): void {
+    // A placeholder's slice or word names no keyword or source of the subscriber.
+    if (screen.sample || screen.noCharts) return
+    const now = platform.clock.now()
+    if (kind === 'pie' && (armedSlice !== name || now - armedAt >= TOOLTIP_MS)) {
       armedSlice = name
+      armedAt = now
       return
     }
     armedSlice = null
-    const address = chartTapAddress(kind, name)
+    const address = chartTapAddress(kind, name, value)
     if (!address) return
     writeBackNav(ctx, '../' + screen.PageCur + '/index')
     platform.dialogs.hideLoading()
@@ -167,9 +197,35 @@ export function createAnalyzeScreen(ctx: AppContext) {
   function draw<K extends ChartKind>(canvasId: string, drawing: Drawing<K>, empty: boolean): void {
     if (unloaded) return
     screen.empty[canvasId] = empty
+    shows.set(canvasId, drawingSample ? 'sample' : 'data')
     pending.set(canvasId, drawing)
     paint()
   }
+
+  // What each canvas shows, so a chart the answer leaves out does not keep its placeholder.
+  const shows = new Map<string, 'sample' | 'data'>()
+  let drawingSample = false
+
+  /** Draws a stored or fresh answer; a chart it has no record for is drawn empty. */
+  function drawAnswer(data: StoredCharts, onlyMissing: boolean): void {
+    const record = (v: unknown) => (isRecord(v) ? v : {})
+    const charts: [string, () => void][] = [
+      [CANVAS_IDS.pie, () => operations.showPie(CANVAS_IDS.pie, record(data.Pie) as { series: unknown[] })],
+      [CANVAS_IDS.line, () => operations.showLineA(CANVAS_IDS.line, record(data.LineA) as { categories: unknown[]; series: unknown[] })],
+      [CANVAS_IDS.word, () => operations.showCanvaWord(CANVAS_IDS.word, record(data.Word) as { series: unknown[] })],
+    ]
+    for (const [canvasId, show] of charts) if (!onlyMissing || shows.get(canvasId) !== 'data') show()
+  }
+
+  function clearCharts(): void {
+    pending.clear()
+    for (const chart of charts.values()) chart.dispose()
+    charts.clear()
+    shows.clear()
+  }
+
+  const userKey = () => storeUserKey(screen.userM)
+  const log = (what: string) => (e: unknown) => platform.log(what, String(e))
 
   const operations = {
     showPie(canvasId: string, data: LoaderPie | ServerData['Pie']): void {
@@ -186,9 +242,42 @@ export function createAnalyzeScreen(ctx: AppContext) {
     },
     /** Draws the placeholders. */
     getServerData(): void {
-      operations.showPie(CANVAS_IDS.pie, { series: screen.serverData.Pie.series })
-      operations.showLineA(CANVAS_IDS.line, { categories: screen.serverData.LineA.categories, series: screen.serverData.LineA.series })
-      operations.showCanvaWord(CANVAS_IDS.word, { series: screen.serverData.Word.series })
+      drawingSample = true
+      try {
+        operations.showPie(CANVAS_IDS.pie, { series: screen.serverData.Pie.series })
+        operations.showLineA(CANVAS_IDS.line, { categories: screen.serverData.LineA.categories, series: screen.serverData.LineA.series })
+        operations.showCanvaWord(CANVAS_IDS.word, { series: screen.serverData.Word.series })
+      } finally {
+        drawingSample = false
+      }
+      screen.sample = true
+    },
+    chartsAnswered(data: Record<string, unknown>): void {
+      if (unloaded) return
+      // The charts the answer had are drawn by now; the others have nothing to show.
+      drawAnswer({}, true)
+      screen.sample = false
+      screen.noCharts = false
+      screen.offlineAt = ''
+      const user = userKey()
+      if (user) void writeCharts(platform.store, user, data).catch(log('保存图表数据失败'))
+    },
+    /** No answer to draw: the stored charts under their time, or the empty state; never the placeholders. */
+    async chartsMissing(noConnection: boolean): Promise<boolean> {
+      const user = userKey()
+      const kept = user ? await readCharts(platform.store, user).catch(() => null) : null
+      if (unloaded) return true
+      screen.sample = false
+      if (kept) {
+        drawAnswer(kept.value, false)
+        screen.noCharts = false
+        screen.offlineAt = noConnection || ctx.util.reachability.offline() ? offlineText(kept.at) : updatedText(kept.at)
+      } else {
+        clearCharts()
+        screen.empty = {}
+        screen.noCharts = true
+      }
+      return true
     },
     touchPie(e: TouchLike): void {
       const point = pointOf(e)
@@ -232,7 +321,8 @@ export function createAnalyzeScreen(ctx: AppContext) {
       screen.cHeight = unitsToPx(500, width)
       loadKit()
       readUser()
-      operations.getServerData()
+      // Known to be offline, the placeholders would only flash before the stored charts.
+      if (!ctx.util.reachability.offline()) operations.getServerData()
       platform.dialogs.showLoading(ANALYZING)
     },
     onBackPress: analyzeBack(ctx, screen),

@@ -9,6 +9,7 @@ import { MSG_LOADING as LOADING, keepOpenedItem, showSignedElsewhere, type ListS
 import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoredSearch } from './search'
+import { createOfflineFilters } from './offline-filters'
 import { sourceValue } from '../../feed/chart-taps'
 
 export const MONITOR_TITLE = '舆情监测'
@@ -86,7 +87,16 @@ export function createMonitorScreen(ctx: AppContext) {
   })
 
   // Each filter choice has first pages of its own.
-  const stored = createStoredFeed(ctx, screen, 'monitor', () => [screen.mTime, screen.mTimeOrder, screen.mSource, screen.mOther])
+  const filterValues = () => [screen.mTime, screen.mTimeOrder, screen.mSource, screen.mOther]
+  const stored = createStoredFeed(ctx, screen, 'monitor', filterValues, { sayNone: true })
+  const offlineFilters = createOfflineFilters(ctx, screen, (menu, value) => {
+    const values = filterValues()
+    const key = FILTER_KEYS[menu]
+    if (key) values[menu] = value === '' ? FILTER_FIELDS[key].empty : value
+    return values
+  })
+  const markStored = () => void offlineFilters.mark().catch((e: unknown) => platform.log('筛选标记失败', String(e)))
+  const stopHearing = util.reachability.subscribe(markStored)
 
   function request(page: number) {
     return util.buildRequest('Find_MonitorNews', {
@@ -135,15 +145,25 @@ export function createMonitorScreen(ctx: AppContext) {
       if (entry) entry.chosenCaption = word
     }
     if (early !== null) showChoice()
-    util.loadNewType(screen, (applied) => {
+    const withLists = (applied: boolean) => {
+      markStored()
       if (!word) return
       const value = applied ? sourceValue(screen.menuList, word) : early
       if (value === null) return finder.input(word)
       if ((value || 'all') === screen.mSource) setSelIndex('FromsList', screen.mSource)
       else result({ FromsList: value })
       showChoice()
+    }
+    util.loadNewType(screen, (applied) => {
+      if (applied) {
+        offlineFilters.keep()
+        return withLists(true)
+      }
+      // The lists last fetched are the service's own; the built-in ones would offer choices it never has.
+      void offlineFilters.restore().then(withLists, () => withLists(false))
     })
-    if (query.q) finder.input(query.q)
+    const total = Number(query.total)
+    if (query.q) finder.input(query.q, query.total && Number.isFinite(total) ? total : null)
   }
 
   /** Records a choice in its entry: the first item whose value matches becomes the default. */
@@ -209,5 +229,12 @@ export function createMonitorScreen(ctx: AppContext) {
     stored,
   })
 
-  return { screen, ...feed, result, resetFilters, setSelIndex, finder }
+  const hooks = {
+    ...feed.hooks,
+    onUnload(): void {
+      stopHearing()
+      feed.hooks.onUnload?.()
+    },
+  }
+  return { screen, ...feed, hooks, result, resetFilters, setSelIndex, finder }
 }

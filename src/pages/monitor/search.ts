@@ -16,16 +16,28 @@ export interface SearchState {
   query: string
   results: SearchResult[]
   count: number
+  /** How many stored items the search went through. */
+  searched: number
+  /** The count a chart gave for the keyword searched, when the search came from a chart tap. */
+  total: number | null
+}
+
+/** The count line of a search: how many found, and for a chart's keyword, in what and of how many. */
+export function searchCountText(count: number, searched: number, total: number | null): string {
+  if (total === null) return count ? `找到 ${count} 条` : '本机没有找到相关信息'
+  const found = count ? `找到 ${count} 条` : '没有找到'
+  return `本机已读取的 ${searched} 条中${found}，图中共 ${total} 条`
 }
 
 export function createStoredSearch(ctx: AppContext, open: (found: StoredItem) => void) {
-  const state = reactive<SearchState>({ query: '', results: [], count: 0 })
+  const state = reactive<SearchState>({ query: '', results: [], count: 0, searched: 0, total: null })
   let index: readonly SearchEntry[] = []
   let reading: Promise<void> | null = null
 
   function run(): void {
     const all = search(index, state.query)
     state.count = all.length
+    state.searched = index.length
     state.results = all.slice(0, SHOWN_RESULTS)
   }
 
@@ -40,8 +52,10 @@ export function createStoredSearch(ctx: AppContext, open: (found: StoredItem) =>
     return reading
   }
 
-  function input(query: string): void {
+  /** `total`: the chart's count for this keyword; a query the user types has none. */
+  function input(query: string, total: number | null = null): void {
     state.query = query
+    state.total = total
     if (reading === null) void refresh()
     else run()
   }

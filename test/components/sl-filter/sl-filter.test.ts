@@ -135,6 +135,22 @@ describe('filter menu tabs and layer', () => {
     expect(wrapper.emitted('reset')).toEqual([[]])
   })
 
+  it('after lists that came once the menu was ready, "重置" still brings back the captions it became ready with', async () => {
+    const { wrapper, menuList } = mountMenu()
+    await nextTick()
+    // The service's lists, as the loader puts them in place of the built-in ones.
+    menuList[1].detailList.splice(0, 3, { title: '按发布时间降序', value: 'desc' }, { title: '按发布时间升序', value: 'asc' })
+    menuList[3].detailList.splice(0, 3, { title: '全部', value: 'all' }, { title: '敏感', value: '1' })
+    await nextTick()
+    await tapTab(wrapper, 1)
+    await pickAndConfirm(wrapper, 1)
+    expect(captions(wrapper)).toEqual(['不限', '按发布时间升序', '全部来源', '默认'])
+    await tapTab(wrapper, 1)
+    await wrapper.find('.sl-filter-view__reset').trigger('click')
+    await nextTick()
+    expect(captions(wrapper)).toEqual(['不限', '不限', '全部来源', '默认'])
+  })
+
   it('a tap on the mask closes the layer and every tab turns inactive', async () => {
     const { wrapper } = mountMenu()
     await tapTab(wrapper, 1)

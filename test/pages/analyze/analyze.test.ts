@@ -166,15 +166,19 @@ describe('the service answer', () => {
     ['only LineA and Word', { LineA: SERVICE_CHARTS.LineA, Word: SERVICE_CHARTS.Word }, ['line', 'word']],
     ['Pie without series, Word not a record', { Pie: {}, Word: 'x', LineA: SERVICE_CHARTS.LineA }, ['line']],
     ['no data at all', null, []],
-  ])('a partial answer (%s) redraws what is there, keeps the placeholders, hides the indicator', async (_c, data, redrawn) => {
+  ])('a partial answer (%s) redraws what is there and leaves no placeholder: the rest is empty', async (_c, data, redrawn) => {
     const a = openAnalyze()
     await a.flush()
+    expect(a.screen.sample).toBe(true)
     await a.fake.last('Froms_Keys_List')!.reply(ok(data))
     for (const kind of ['pie', 'line', 'word'] as const) {
       const live = a.rec.liveOf(kind)
       expect(live).toHaveLength(1)
-      expect(a.rec.drawn.indexOf(live[0]) >= 3).toBe((redrawn as string[]).includes(kind))
+      expect(a.rec.drawn.indexOf(live[0]) >= 3).toBe(true)
+      const series = (live[0].spec.data as { series: unknown[] }).series
+      expect(series.length > 0).toBe((redrawn as string[]).includes(kind))
     }
+    expect(a.screen.sample).toBe(false)
     expect(a.fake.loading.visible).toBe(false)
   })
 
@@ -200,17 +204,71 @@ describe('the service answer', () => {
     expect(a.screen.empty).toEqual({ canvasPie: false, canvasLineA: false, canvaWord: true })
   })
 
+})
+
+const USER = JSON.stringify({ ID: 7 })
+const answerOnce = async () => {
+  const a = openAnalyze({ user: USER })
+  await a.flush()
+  await a.fake.last('Froms_Keys_List')!.reply(ok(SERVICE_CHARTS))
+  await a.flush()
+  return a
+}
+
+describe('stored charts', () => {
   it.each([
-    ['a refused answer', (r: { reply: (b: unknown) => Promise<void> }) => r.reply(refused())],
-    ['no answer (transport failure)', (r: { fail: () => Promise<void> }) => r.fail()],
-  ])('%s keeps the placeholders and hides the indicator', async (_c, answer) => {
-    const a = openAnalyze()
+    ['no connection', (r: { fail: () => Promise<void> }) => r.fail(), /^离线 · 更新于 \d\d:\d\d$/, 0],
+    ['a refused answer', (r: { reply: (b: unknown) => Promise<void> }) => r.reply(refused()), /^更新于 \d\d:\d\d$/, 0],
+    ['a broken answer', (r: { fail: (k: 'not-json') => Promise<void> }) => r.fail('not-json'), /^离线 · 更新于 \d\d:\d\d$/, 1],
+  ])('after %s, the last answer is drawn again from the store under its time', async (_c, answer, bar, toasts) => {
+    const first = await answerOnce()
+    const a = openAnalyze({ user: USER, charts: recordingKit() })
+    // The same device: the next screen reads what the first one kept.
+    Object.assign(a.platform, { store: first.platform.store })
     await a.flush()
-    expect(a.fake.loading.visible).toBe(true)
-    await answer(a.fake.last('Froms_Keys_List')!)
-    expect(a.rec.live()).toHaveLength(3)
-    expect(a.rec.drawn).toHaveLength(3)
+    await answer(a.fake.last('Froms_Keys_List')! as never)
+    await a.flush()
+    expect(a.rec.live().map((d) => d.spec.data)).toEqual([SERVICE_CHARTS.Pie, SERVICE_CHARTS.LineA, SERVICE_CHARTS.Word])
+    expect(a.screen).toMatchObject({ sample: false, noCharts: false })
+    expect(a.screen.offlineAt).toMatch(bar)
+    expect(a.fake.toasts).toHaveLength(toasts)
     expect(a.fake.loading.visible).toBe(false)
+  })
+
+  it('with nothing stored, a failed request leaves the empty state in place of the placeholders, and no toast', async () => {
+    const a = openAnalyze({ user: USER })
+    await a.flush()
+    await a.fake.last('Froms_Keys_List')!.fail('offline')
+    await a.flush()
+    expect(a.rec.live()).toEqual([])
+    expect(a.screen).toMatchObject({ sample: false, noCharts: true, offlineAt: '' })
+    expect(a.fake.toasts).toEqual([])
+    expect(a.fake.loading.visible).toBe(false)
+  })
+
+  it('each user reads only their own charts; known to be offline, no placeholder is drawn at all', async () => {
+    const first = await answerOnce()
+    const a = prepareAnalyze({ user: JSON.stringify({ ID: 8 }) })
+    Object.assign(a.platform, { store: first.platform.store })
+    a.fake.control.online = false
+    a.open()
+    await a.flush()
+    expect(a.rec.drawn).toEqual([])
+    await a.fake.last('Froms_Keys_List')!.fail('offline')
+    await a.flush()
+    expect(a.screen.noCharts).toBe(true)
+    expect(a.rec.drawn).toEqual([])
+  })
+
+  it('a tap on a placeholder leads nowhere; on a fresh answer it does', async () => {
+    const a = openAnalyze({ user: USER })
+    await a.flush()
+    const tap = (n: number) => a.rec.liveOf('word')[0].spec.onTap?.(n ? '微博' : '论坛')
+    tap(1)
+    expect(a.fake.navigations).toEqual([])
+    await a.fake.last('Froms_Keys_List')!.reply(ok(SERVICE_CHARTS))
+    tap(1)
+    expect(a.fake.navigations.map((n) => n.url)).toEqual(['../monitor/index?source=' + encodeURIComponent('微博')])
   })
 })
 
