@@ -4,7 +4,7 @@
 //   npm run bench -- stories          LANMERE_BENCH_MISSES=1 also lists the pairs it got wrong
 
 import { pathToFileURL } from 'node:url'
-import { createGrouping, group, type StoryItem } from '../src/feed/stories'
+import { createGrouping, group, type StoryItem } from '../src/libs/stories'
 import { EVENTS, EVENTS_OF_FOUR, PAIRS, type Headline, type PairKind } from '../test/fixtures/story-pairs'
 
 const item = (id: number, x: Headline, date = '2026-12-23 08:00:00'): StoryItem => ({ ID: id, Title: x.title, Context: x.summary ?? '', CreateDate: date })

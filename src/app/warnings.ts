@@ -10,6 +10,7 @@ import { COLLECTIONS, readStoreUser, type StoreUser } from '../libs/store'
 import { readMarks, recordNew } from '../libs/store/marks'
 import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
+import { group } from '../libs/stories'
 
 export const WARNING_ROUTE = '/pages/warning/index'
 export const ALERT_TITLE = '新预警'
@@ -24,7 +25,7 @@ export function badgeText(unread: number): string {
 const plain = (text: unknown) => String(text ?? '').replace(/<[^>]*>/g, '')
 
 export interface WarningWatch {
-  /** Unread warnings on the first page (0 hides the badge), and push as of the last check. */
+  /** Unread warning stories on the first page (0 hides the badge), and push as of the last check. */
   readonly state: { unread: number; pushOn: boolean }
   /** The app has started (after the splash): first check, then the polling. */
   start(): void
@@ -45,7 +46,13 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   const { platform, util } = ctx
   const { clock, store } = platform
   const state = reactive({ unread: 0, pushOn: false })
-  let latest: { user: string; ids: string[] } | null = null
+  // The copies of one warning are one story: the badge counts stories none of whose copies was read.
+  let latest: { user: string; ids: string[]; stories: string[][] } | null = null
+  const firstPageOf = (user: string, items: readonly NewsItem[]) => ({
+    user,
+    ids: items.map((i) => String(i.ID)),
+    stories: group(items).map((s) => s.items.map((i) => String(i.ID))),
+  })
   let inFlight = false
   /** A check asked for while one was under way (true: only a poll), or none. */
   let queued: boolean | null = null
@@ -61,7 +68,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     const shown = latest
     if (!shown) return void (state.unread = 0)
     const read = await readMarks(store, shown.user, 'warning', shown.ids)
-    if (latest === shown) state.unread = shown.ids.filter((id) => !read.has(id)).length
+    if (latest === shown) state.unread = shown.stories.filter((ids) => !ids.some((id) => read.has(id))).length
   }
 
   async function alert(who: StoreUser, items: readonly NewsItem[]): Promise<void> {
@@ -107,7 +114,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
       const items = await fetchFirstPage()
       // A failed check leaves the badge as it was and says nothing.
       if (!items) return
-      latest = { user: who.user, ids: items.map((i) => String(i.ID)) }
+      latest = firstPageOf(who.user, items)
       await count()
       await alert(who, items)
     } catch (e) {
@@ -151,7 +158,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     background: stopPolling,
     check,
     firstPage(user, items) {
-      latest = { user, ids: items.map((i) => String(i.ID)) }
+      latest = firstPageOf(user, items)
       void count()
       // The subscriber is looking at these: they need no alert any more.
       void recordNew(store, user, COLLECTIONS.alerted, 'warning', latest.ids).catch((e: unknown) => platform.log('预警记录失败', String(e)))

@@ -10,6 +10,7 @@ import type { FeedName } from '../libs/store'
 import { createFavouriteToggle } from '../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
 import { createReading } from './reading'
+import { createStoryList } from './story-list'
 import type { StoredFeed } from './stored-feed'
 
 export interface PullState {
@@ -139,7 +140,8 @@ export function openDetailView(
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
   const { platform, util } = ctx
   const { dialogs } = platform
-  const reading = createReading(ctx, o.feed, o.list)
+  const stories = createStoryList(o.list)
+  const reading = createReading(ctx, o.feed, o.list, stories)
   const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
@@ -211,6 +213,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   return {
     hooks,
     reading,
+    stories,
     favourite,
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,

@@ -10,6 +10,7 @@ import type { PageHooks } from '../../platform/types'
 import { listOffsetTop } from '../../feed/offset'
 import { createReading } from '../../feed/reading'
 import { createStoredFeed } from '../../feed/stored-feed'
+import { createStoryList } from '../../feed/story-list'
 
 export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
@@ -52,7 +53,8 @@ export function createInfoScreen(ctx: AppContext) {
   }) satisfies ListScreen
   const stored = createStoredFeed(ctx, screen, 'hot')
 
-  const reading = createReading(ctx, 'hot', screen)
+  const stories = createStoryList(screen)
+  const reading = createReading(ctx, 'hot', screen, stories)
 
   function request() {
     return util.buildRequest('Find_HotNews', { page: screen.page })
@@ -123,6 +125,7 @@ export function createInfoScreen(ctx: AppContext) {
   return {
     screen,
     reading,
+    stories,
     pullDownRefresh,
     pullUpLoad,
     ShowDetail,

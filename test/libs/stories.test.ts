@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { copiesOf, createGrouping, group, sameStory, type StoryItem } from '../../src/feed/stories'
+import { copiesOf, createGrouping, group, sameStory, type StoryItem } from '../../src/libs/stories'
 import { scorePairs, longFeed } from '../../bench/stories'
 
 const item = (ID: number, Title: string, CreateDate = '2026-12-23 08:00:00', Context = ''): StoryItem => ({ ID, Title, Context, CreateDate })

@@ -220,6 +220,8 @@ export function sameStory(a: StoryItem, b: StoryItem): boolean {
 
 // ---- grouping -------------------------------------------------------------------------------
 
+const NO_FEATURES: Features = { chars: new Set(), grams: new Set(), numbers: [], places: [], orgs: [], start: [], time: NaN }
+
 interface Entry<T extends StoryItem> {
   story: Story<T>
   members: Features[]
@@ -235,7 +237,9 @@ export interface Grouping<T extends StoryItem> {
   readonly stories: readonly Story<T>[]
 }
 
-export function createGrouping<T extends StoryItem>(): Grouping<T> {
+/** `merge` off: every item a story of its own (the subscriber asked to see every copy). */
+export function createGrouping<T extends StoryItem>(options: { merge?: boolean } = {}): Grouping<T> {
+  const merge = options.merge ?? true
   const entries: Entry<T>[] = []
   const stories: Story<T>[] = []
   const postings = new Map<number, number[]>()
@@ -277,14 +281,14 @@ export function createGrouping<T extends StoryItem>(): Grouping<T> {
       if (byItem.has(item)) continue
       const id = String(item.ID)
       // The same item again (pages that overlap a reload): a copy of itself.
-      const twin = byId.get(id)
-      const f = features(item)
-      const s = twin ? entries.findIndex((e) => e.story === twin) : find(f)
+      const twin = merge ? byId.get(id) : undefined
+      const f = merge ? features(item) : NO_FEATURES
+      const s = twin ? entries.findIndex((e) => e.story === twin) : merge ? find(f) : -1
       if (s < 0) {
         const story: Story<T> = { key: id, first: item, items: [item], earliest: item }
         entries.push({ story, members: [f], chars: new Set() })
         stories.push(story)
-        index(entries.length - 1, f)
+        if (merge) index(entries.length - 1, f)
         byItem.set(item, story)
         byId.set(id, story)
         added.push(story)
