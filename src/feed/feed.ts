@@ -11,6 +11,7 @@ import { createFavouriteToggle } from '../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
 import { createReading } from './reading'
 import { createStoryList } from './story-list'
+import { createTriage } from './triage'
 import type { StoredFeed } from './stored-feed'
 
 export interface PullState {
@@ -142,6 +143,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   const { dialogs } = platform
   const stories = createStoryList(o.list)
   const reading = createReading(ctx, o.feed, o.list, stories)
+  // Warnings are never hidden by a mute: they show dimmed, with the reason.
+  const triage = createTriage(ctx, o.feed, o.list, stories, reading, { hideMuted: o.feed !== 'warning' })
   const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
@@ -207,13 +210,17 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     },
     onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-    onUnload: () => void reading.stop(),
+    onUnload: () => {
+      triage.stop()
+      void reading.stop()
+    },
   }
 
   return {
     hooks,
     reading,
     stories,
+    triage,
     favourite,
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,

@@ -30,7 +30,7 @@ export function createStoryList(list: { items: NewsItem[] }) {
   let shownList: unknown = null
   let shownLength = 0
   const views = new WeakMap<Story<NewsItem>, StoryView>()
-  const listeners: ((added: readonly Story<NewsItem>[]) => void)[] = []
+  const listeners: ((items: readonly NewsItem[], first: boolean) => void)[] = []
 
   function view(story: Story<NewsItem>): StoryView {
     let v = views.get(story)
@@ -57,14 +57,15 @@ export function createStoryList(list: { items: NewsItem[] }) {
     if (from === 0) grouping = createGrouping({ merge: state.grouped })
     shownList = items
     shownLength = length
-    const { added, grown } = grouping.add(from === 0 ? items : items.slice(from))
+    const rows = from === 0 ? items : items.slice(from)
+    const { grown } = grouping.add(rows)
     for (const s of grown) {
       const v = views.get(s)
       if (!v) continue
       v.size = s.items.length
       if (v.earliest !== s.earliest) v.earliest = s.earliest
     }
-    for (const l of listeners) l(added)
+    for (const l of listeners) l(rows, from === 0)
   }
 
   // Before the cards of a new page are drawn: each then finds its story.
@@ -100,8 +101,8 @@ export function createStoryList(list: { items: NewsItem[] }) {
       ensure()
       return grouping.stories
     },
-    /** Hears of the stories each new page (or new list) begins. */
-    onAdded(l: (added: readonly Story<NewsItem>[]) => void): void {
+    /** Hears of each new page (or new list, `first`) once it is grouped. */
+    onRows(l: (items: readonly NewsItem[], first: boolean) => void): void {
       listeners.push(l)
     },
     setGrouped(on: boolean): void {

@@ -11,6 +11,7 @@ import { listOffsetTop } from '../../feed/offset'
 import { createReading } from '../../feed/reading'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoryList } from '../../feed/story-list'
+import { createTriage } from '../../feed/triage'
 
 export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
@@ -55,6 +56,7 @@ export function createInfoScreen(ctx: AppContext) {
 
   const stories = createStoryList(screen)
   const reading = createReading(ctx, 'hot', screen, stories)
+  const triage = createTriage(ctx, 'hot', screen, stories, reading, { hideMuted: true })
 
   function request() {
     return util.buildRequest('Find_HotNews', { page: screen.page })
@@ -119,13 +121,17 @@ export function createInfoScreen(ctx: AppContext) {
     onShareAppMessage() {
       return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
     },
-    onUnload: () => void reading.stop(),
+    onUnload: () => {
+      triage.stop()
+      void reading.stop()
+    },
   }
 
   return {
     screen,
     reading,
     stories,
+    triage,
     pullDownRefresh,
     pullUpLoad,
     ShowDetail,
