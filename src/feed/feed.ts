@@ -12,6 +12,7 @@ import { listOffsetTop } from './offset'
 import { createReading } from './reading'
 import { createStoryList } from './story-list'
 import { createTriage } from './triage'
+import { MSG_NO_MORE_UNREAD, nextUnread } from './next-unread'
 import type { StoredFeed } from './stored-feed'
 
 export interface PullState {
@@ -164,8 +165,18 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     screen.loadtext = '下拉重新加载...'
   }
 
+  // The item on show, for "下一条未读".
+  let current: NewsItem | null = null
+
+  function showNextUnread(): void {
+    const next = nextUnread(stories, triage, reading, current?.ID)
+    if (!next) return void dialogs.toast({ title: MSG_NO_MORE_UNREAD, icon: 'none' })
+    ShowDetail(next)
+  }
+
   /** `as` names the feed a found item came from, when it is not this one. */
   function ShowDetail(item: NewsItem, as?: FeedName): void {
+    current = item
     o.stored.opened(item, as)
     if (o.stored.offline()) showOffline(item)
     else if (!openDetailView(ctx, screen, item, o.detailEdges())) return
@@ -225,6 +236,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,
     ShowDetail,
+    showNextUnread,
     hideShare: (): void => void (screen.IsShare = false),
     onBackPress,
     NavChange: (name: string) => NavChange(ctx, screen, name),

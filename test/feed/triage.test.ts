@@ -138,3 +138,54 @@ describe('mutes', () => {
     expect(s.triage.reasonOf(ROWS[0]!)).toBeNull()
   })
 })
+
+describe('下一条未读', () => {
+  it('walks the unread stories of the feed in the web view, past the read and the muted, and says when none is left', async () => {
+    const ctx = device()
+    const rows = [
+      newsItem(1, { Title: FIRE[0], Froms: '微博' }),
+      newsItem(2, { Title: '教育部：严禁中小学组织有偿补课', Froms: '论坛' }),
+      newsItem(3, { Title: FIRE[1], Froms: '微信', CreateDate: '2026-12-01 09:00:00' }),
+      newsItem(4, { Title: '厦门地铁3号线南延段正式开通运营' }),
+      newsItem(5, { Title: '杭州全力做好防汛备汛工作' }),
+      newsItem(6, { Title: '沈阳地铁6号线全线贯通' }),
+    ]
+    await addMute(ctx.platform.store, '7', 'source', '论坛')
+    const s = createMonitorScreen(ctx)
+    s.hooks.onLoad?.({})
+    await flush()
+    await ctx.fake.last('Find_MonitorNews')!.reply(ok(rows))
+    await flush()
+    await s.triage.act(rows[4]!, 'read')
+    const opened = () => ctx.fake.views.get('detail')?.url
+    s.ShowDetail(rows[0]!)
+    const walk: (string | undefined)[] = []
+    for (let i = 0; i < 2; i++) {
+      s.showNextUnread()
+      walk.push(opened())
+    }
+    // The fire (opened first), the muted education item and the read flood item are passed.
+    expect(walk).toEqual(['https://news.example/4', 'https://news.example/6'])
+    s.showNextUnread()
+    expect(ctx.fake.toasts.at(-1)).toMatchObject({ title: '没有更多未读了' })
+  })
+
+  it('walks the hot news from the article detail, in place', async () => {
+    const ctx = device()
+    const { createDetailScreen } = await import('../../src/pages/detail/index')
+    const hot = await open(ctx, createInfoScreen, 'Find_HotNews')
+    hot.ShowDetail(ROWS[1]!)
+    const detail = createDetailScreen(ctx)
+    detail.hooks.onLoad?.({})
+    await flush()
+    expect(detail.screen.hasNext).toBe(true)
+    detail.showNextUnread()
+    expect(detail.screen.item.ID).toBe(4)
+    expect(hot.reading.unreadStory(ROWS[3]!)).toBe(false)
+    detail.showNextUnread()
+    // The fire story, drawn with its earliest copy.
+    expect(detail.screen.item.ID).toBe(1)
+    await flush()
+    expect(JSON.parse(ctx.fake.storage.data.get('new_item')!).ID).toBe(1)
+  })
+})

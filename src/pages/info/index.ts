@@ -12,6 +12,7 @@ import { createReading } from '../../feed/reading'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoryList } from '../../feed/story-list'
 import { createTriage } from '../../feed/triage'
+import { lendNextUnread, nextUnread } from '../../feed/next-unread'
 
 export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
@@ -95,8 +96,17 @@ export function createInfoScreen(ctx: AppContext) {
     load()
   }
 
+  // The article detail above this screen walks on through this feed's unread stories.
+  let takeBack = (): void => undefined
   const hooks: PageHooks = {
     onLoad() {
+      takeBack = lendNextUnread('hot', {
+        next: (after) => nextUnread(stories, triage, reading, after),
+        opened(item) {
+          stored.opened(item)
+          reading.opened(item)
+        },
+      })
       dialogs.showLoading(MSG_LOADING)
       reading.countNext()
       pullDownRefresh()
@@ -122,6 +132,7 @@ export function createInfoScreen(ctx: AppContext) {
       return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
     },
     onUnload: () => {
+      takeBack()
       triage.stop()
       void reading.stop()
     },
