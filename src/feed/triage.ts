@@ -174,7 +174,8 @@ export function createTriage(ctx: AppContext, feed: FeedName, list: { items: New
       choices.map(([text]) => text),
       '取消',
     )
-    const chosen = choices[index]
+    // The sheet answers 1 for its first item.
+    const chosen = choices[index - 1]
     if (chosen) await act(item, chosen[1]).catch(log('处置失败'))
   }
 

@@ -75,7 +75,7 @@ describe('triage', () => {
   ])('%s marks the story read, and undo brings the dot back', async (_, step) => {
     const ctx = device()
     const s = await open(ctx, createWarningScreen, 'Find_PushNews')
-    ctx.fake.answerSheets(0)
+    ctx.fake.answerSheets(1)
     expect(s.reading.unreadStory(ROWS[0]!)).toBe(true)
     await step(s)
     expect(s.reading.unreadStory(ROWS[0]!)).toBe(false)
