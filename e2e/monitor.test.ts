@@ -90,7 +90,8 @@ describe('monitoring and warnings in a phone browser', () => {
     // Only sensitive items are selected now, so both counters show their number.
     expect(Number(reloaded.body.count)).toBeLessThan(Number(answer.body.count))
     expect(reloaded.body.count).toBe(reloaded.body.sensitivecount)
-    await expect.poll(() => cards.first().getAttribute('data-id')).toBe(String(rows[0].ID))
+    // The first card is the story of the first row, wherever its earliest copy is.
+    await expect.poll(() => monitor(page).getByTestId('story').first().getAttribute('data-story')).toBe(String(rows[0].ID))
     await page.waitForTimeout(300)
     await screenshot(page, 'monitor/sensitive')
 
@@ -218,7 +219,12 @@ describe('monitoring and warnings in a phone browser', () => {
     await expect.poll(() => listCount(page.locator('[data-route="/pages/warning/index"]'))).toBe(40)
     // At the bottom, the end of the appended page is on screen.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect.poll(async () => (await cardsOnScreen(page.locator('[data-route="/pages/warning/index"]'), 'feed-card')).at(-1)).toBe(String(rows.at(-1)!.ID))
+    // The last story of the list is on screen, begun by a row of that page.
+    const warnings = page.locator('[data-route="/pages/warning/index"]')
+    const ids = rows.map((r) => String(r.ID))
+    await expect.poll(async () => ids.includes((await warnings.getByTestId('story').last().getAttribute('data-story')) ?? '')).toBe(true)
+    const height = await page.evaluate(() => innerHeight)
+    await expect.poll(async () => (await warnings.getByTestId('story').last().boundingBox())?.y ?? Infinity).toBeLessThan(height)
     await screenshot(page, 'warning/paged')
     expect(phone.errors).toEqual([])
     await phone.context.close()

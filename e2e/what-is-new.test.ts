@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
 import { DEMO_MOBILE } from './support/constants'
 import { drag, listCount, top } from './support/ui'
+import { group } from '../src/libs/stories'
+import { formatDateTime } from '../service/clock'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
@@ -28,8 +30,11 @@ describe('what is new, in a phone browser', () => {
     await page.goto('/')
     await page.getByTestId('splash-skip').click({ timeout: 15000 })
     await waitForRoute(page, FEED)
-    await expect.poll(() => cards(page).count()).toBe(20)
-    await expect.poll(() => dotsOn(page)).toBe(20)
+    // Twenty items; reprints of one story are one card.
+    await expect.poll(() => listCount(top(page))).toBe(20)
+    const shown = await cards(page).count()
+    expect(shown).toBeLessThan(20)
+    await expect.poll(() => dotsOn(page)).toBe(shown)
     // A first look at the feed on this device brings no "新增".
     expect(await top(page).getByTestId('feed-fresh').count()).toBe(0)
     await screenshot(page, 'what-is-new/unread')
@@ -46,7 +51,7 @@ describe('what is new, in a phone browser', () => {
 
     await top(page).getByTestId('title-back').click()
     await waitForRoute(page, FEED)
-    await expect.poll(() => dotsOn(page)).toBe(19)
+    await expect.poll(() => dotsOn(page)).toBe(shown - 1)
     expect(await cards(page).nth(1).getByLabel('未读').count()).toBe(0)
     expect(await cards(page).nth(0).getByLabel('未读').count()).toBe(1)
   })
@@ -78,14 +83,20 @@ describe('what is new, in a phone browser', () => {
   it('the "预警" badge shows the unread warnings and drops when one is opened', async () => {
     const { page } = phone
     const badge = () => top(page).getByTestId('warning-badge')
-    await expect.poll(() => badge().getAttribute('aria-label')).toBe('20 条未读预警')
-    expect(await badge().textContent()).toBe('20')
+    // The badge counts stories: the copies of one warning are one.
+    const rows = await app.service.db.all<{ ID: number; Title: string; Context: string; pub_time: number }>(
+      'SELECT id AS "ID", title AS "Title", context AS "Context", pub_time FROM push_news ORDER BY pub_time DESC, id DESC LIMIT 20',
+    )
+    const stories = group(rows.map((r) => ({ ...r, CreateDate: formatDateTime(Number(r.pub_time)) }))).length
+    expect(stories).toBeLessThan(20)
+    await expect.poll(() => badge().getAttribute('aria-label')).toBe(`${stories} 条未读预警`)
+    expect(await badge().textContent()).toBe(String(stories))
     await top(page).locator('[data-tab="warning"]').click()
     await waitForRoute(page, '/pages/warning/index')
     await top(page).getByTestId('feed-card').first().waitFor()
     await expect.poll(() => listCount(top(page))).toBe(20)
     await top(page).getByTestId('feed-card').first().click()
-    await expect.poll(() => badge().textContent()).toBe('19')
+    await expect.poll(() => badge().textContent()).toBe(String(stories - 1))
     await page.locator('[data-webview="detail"]').waitFor()
     expect(await top(page).getByTestId('title-favourite').count()).toBe(1)
     await screenshot(page, 'what-is-new/badge-dropped')

@@ -4,6 +4,7 @@
 import { DAY_MS, formatDate, startOfDay } from './clock'
 import { insertRows, lockForSetup, takeIds } from './dialect'
 import type { Param, Sql } from './sql'
+import { demoReprints, HOT_REPRINTS } from './reprints'
 
 // Demo content is generated from a fixed seed, so every fresh database holds the same rows
 // (relative to the moment it was created) and tests can count on them.
@@ -221,6 +222,7 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
       const item = nextItem()
       return { item, pubTime: now - item.age }
     })
+    for (const item of demoReprints(SOURCES)) items.push({ item, pubTime: now - item.age })
     const ids = await insertMonitorItems(tx, companyId, items)
 
     // Warnings: the newest sensitive items, pushed a few minutes after they appeared.
@@ -241,7 +243,8 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
     }
 
     // Hot news: plain text, the last two months.
-    const hotIds = await takeIds(tx, 'hot_news', HOT_ITEMS)
+    const hotCopies = HOT_REPRINTS.flat()
+    const hotIds = await takeIds(tx, 'hot_news', HOT_ITEMS + hotCopies.length)
     const hot: Param[][] = []
     for (let i = 0; i < HOT_ITEMS; i++) {
       const city = pick(CITIES)
@@ -250,6 +253,10 @@ export async function seedDemoData(db: Sql, now: number): Promise<SeedInfo> {
       const froms = pick(HOT_SOURCES)
       const pubTime = now - Math.floor(rnd() * 60 * DAY_MS) - 60_000
       hot.push([hotIds[i], title, context, froms, pubTime, `/articles/hot/${hotIds[i]}`])
+    }
+    for (const [j, [title, source, minutes]] of hotCopies.entries()) {
+      const id = hotIds[HOT_ITEMS + j]
+      hot.push([id, title, `${title}。`, HOT_SOURCES[source % HOT_SOURCES.length], now - minutes * 60_000, `/articles/hot/${id}`])
     }
     await insertRows(tx, 'hot_news', ['id', 'title', 'context', 'froms', 'pub_time', 'link'], ['bigint', 'text', 'text', 'text', 'bigint', 'text'], hot)
 

@@ -27,4 +27,5 @@ export const routes: RouteDef[] = [
   { path: '/pages/my/register', load: screen('my/register', () => import('./pages/my/register.vue')) },
   { path: '/pages/my/updatemobile', load: screen('my/updatemobile', () => import('./pages/my/updatemobile.vue')) },
   { path: '/pages/my/favourites', load: screen('my/favourites', () => import('./pages/my/favourites.vue')) },
+  { path: '/pages/my/mutes', load: screen('my/mutes', () => import('./pages/my/mutes.vue')) },
 ]

@@ -61,7 +61,7 @@ describe('route table', () => {
   it('opens on the splash screen, the route marked for quitting', () => {
     expect(ENTRY_ROUTE).toBe('/pages/ad/index')
     expect(routes[0]).toMatchObject({ path: '/pages/ad/index', isQuit: true })
-    expect(routes.map((r) => r.path)).toHaveLength(15)
+    expect(routes.map((r) => r.path)).toHaveLength(16)
   })
 })
 

@@ -14,6 +14,7 @@ import { LIMIT } from '../libs/util/actions'
 import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
 import { alertsUnder, isSensitive, rulesFor } from './alert-rules'
+import { group } from '../libs/stories'
 
 export const WARNING_ROUTE = '/pages/warning/index'
 export const ALERT_TITLE = '新预警'
@@ -31,7 +32,7 @@ export function badgeText(unread: number): string {
 const plain = (text: unknown) => String(text ?? '').replace(/<[^>]*>/g, '')
 
 export interface WarningWatch {
-  /** Unread warnings on the first page (0 hides the badge), and push as of the last check. */
+  /** Unread warning stories on the first page (0 hides the badge), and push as of the last check. */
   readonly state: { unread: number; pushOn: boolean }
   /** The app has started (after the splash): first check, then the polling. */
   start(): void
@@ -52,7 +53,13 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   const { platform, util } = ctx
   const { clock, store } = platform
   const state = reactive({ unread: 0, pushOn: false })
-  let latest: { user: string; ids: string[] } | null = null
+  // The copies of one warning are one story: the badge counts stories none of whose copies was read.
+  let latest: { user: string; ids: string[]; stories: string[][] } | null = null
+  const firstPageOf = (user: string, items: readonly NewsItem[]) => ({
+    user,
+    ids: items.map((i) => String(i.ID)),
+    stories: group(items).map((s) => s.items.map((i) => String(i.ID))),
+  })
   let inFlight = false
   /** A check asked for while one was under way (true: only a poll), or none. */
   let queued: boolean | null = null
@@ -68,13 +75,13 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     const shown = latest
     if (!shown) return void (state.unread = 0)
     const read = await readMarks(store, shown.user, 'warning', shown.ids)
-    if (latest === shown) state.unread = shown.ids.filter((id) => !read.has(id)).length
+    if (latest === shown) state.unread = shown.stories.filter((ids) => !ids.some((id) => read.has(id))).length
   }
 
   async function countStored(user: string): Promise<void> {
     const page = await readPage(store, user, pageKey('warning'))
     if (!page || latest) return
-    latest = { user, ids: page.items.slice(0, LIMIT).map((i) => String(i.ID)) }
+    latest = firstPageOf(user, page.items.slice(0, LIMIT))
     await count()
   }
 
@@ -135,7 +142,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
         if (!latest && util.reachability.offline()) await countStored(who.user)
         return
       }
-      latest = { user: who.user, ids: items.map((i) => String(i.ID)) }
+      latest = firstPageOf(who.user, items)
       await count()
       await alert(who, items)
     } catch (e) {
@@ -179,7 +186,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     background: stopPolling,
     check,
     firstPage(user, items) {
-      latest = { user, ids: items.map((i) => String(i.ID)) }
+      latest = firstPageOf(user, items)
       void count()
       // The subscriber is looking at these: they need no alert any more.
       void recordNew(store, user, COLLECTIONS.alerted, 'warning', latest.ids).catch((e: unknown) => platform.log('预警记录失败', String(e)))

@@ -10,6 +10,9 @@ import type { FeedName } from '../libs/store'
 import { createFavouriteToggle } from '../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
 import { createReading } from './reading'
+import { createStoryList } from './story-list'
+import { createTriage } from './triage'
+import { MSG_NO_MORE_UNREAD, nextUnread } from './next-unread'
 import type { StoredFeed } from './stored-feed'
 
 export interface PullState {
@@ -142,7 +145,10 @@ export function openDetailView(
 export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) {
   const { platform, util } = ctx
   const { dialogs } = platform
-  const reading = createReading(ctx, o.feed, o.list)
+  const stories = createStoryList(o.list)
+  const reading = createReading(ctx, o.feed, o.list, stories)
+  // Warnings are never hidden by a mute: they show dimmed, with the reason.
+  const triage = createTriage(ctx, o.feed, o.list, stories, reading, { hideMuted: o.feed !== 'warning' })
   const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
@@ -162,8 +168,18 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     screen.loadtext = '下拉重新加载...'
   }
 
+  // The item on show, for "下一条未读".
+  let current: NewsItem | null = null
+
+  function showNextUnread(): void {
+    const next = nextUnread(stories, triage, reading, current?.ID)
+    if (!next) return void dialogs.toast({ title: MSG_NO_MORE_UNREAD, icon: 'none' })
+    ShowDetail(next)
+  }
+
   /** `as` names the feed a found item came from, when it is not this one. */
   function ShowDetail(item: NewsItem, as?: FeedName): void {
+    current = item
     o.stored.opened(item, as)
     if (o.stored.offline()) showOffline(item)
     else if (!openDetailView(ctx, screen, item, o.detailEdges())) return
@@ -208,16 +224,22 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     },
     onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-    onUnload: () => void reading.stop(),
+    onUnload: () => {
+      triage.stop()
+      void reading.stop()
+    },
   }
 
   return {
     hooks,
     reading,
+    stories,
+    triage,
     favourite,
     pullDownRefresh: o.pullDownRefresh,
     pullUpLoad,
     ShowDetail,
+    showNextUnread,
     hideShare: (): void => void (screen.IsShare = false),
     onBackPress,
     NavChange: (name: string) => NavChange(ctx, screen, name),

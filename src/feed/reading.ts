@@ -4,9 +4,10 @@
 
 import { reactive, shallowReactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../app/context'
-import { readStoreUser, type FeedName } from '../libs/store'
-import { markRead, readMarks, recordSeen, unmarkRead } from '../libs/store/marks'
+import { COLLECTIONS, readStoreUser, type FeedName } from '../libs/store'
+import { markRead, readMarks, recordNew, recordSeen, unmarkRead } from '../libs/store/marks'
 import type { NewsItem } from '../libs/util'
+import type { StoryList } from './story-list'
 
 /** How long "新增 N 条" stays, and how long "全部已读" can be undone. */
 export const FRESH_MS = 2000
@@ -14,7 +15,11 @@ export const UNDO_MS = 4000
 /** The IDs of appended pages are recorded as seen together, this long after the last page. */
 export const SEEN_BATCH_MS = 1000
 
-export function createReading(ctx: AppContext, feed: FeedName, list: { items: NewsItem[] }) {
+/**
+ * With `stories`, a story is one thing to read: opening any copy marks every loaded copy, a
+ * card is unread while none of its copies was opened, and "新增" counts stories.
+ */
+export function createReading(ctx: AppContext, feed: FeedName, list: { items: NewsItem[] }, stories?: StoryList) {
   const { platform } = ctx
   const { clock, store } = platform
   const state = reactive({
@@ -59,7 +64,32 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     void read.size
     const seen = toRaw(looked)
     const opened = toRaw(read)
+    if (stories) return stories.stories().some((s) => storyUnread(s.items, seen, opened))
     return toRaw(list.items).some((i) => seen.has(String(i.ID)) && !opened.has(String(i.ID)))
+  }
+
+  function storyUnread(items: readonly NewsItem[], seen: ReadonlySet<string>, opened: ReadonlySet<string>): boolean {
+    let known = false
+    for (const i of items) {
+      const id = String(i.ID)
+      if (opened.has(id)) return false
+      if (seen.has(id)) known = true
+    }
+    return known
+  }
+
+  /** How many stories of a first page are new: none of their copies on it was seen before. */
+  function freshStories(rows: readonly NewsItem[], fresh: readonly string[]): number {
+    if (!stories) return fresh.length
+    const isFresh = new Set(fresh)
+    const stale = new Set<unknown>()
+    const all = new Set<unknown>()
+    for (const r of rows) {
+      const s = stories.storyOf(r) ?? r
+      all.add(s)
+      if (!isFresh.has(String(r.ID))) stale.add(s)
+    }
+    return all.size - stale.size
   }
 
   function showFresh(n: number): void {
@@ -107,7 +137,7 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     if (!firstPage) return seeLater(who, ids)
     // What further pages showed is no news on this first page.
     await recordWaiting(who)
-    const fresh = await recordSeen(store, who, feed, ids)
+    const fresh = freshStories(rows, await recordNew(store, who, COLLECTIONS.seen, feed, ids))
     if (feed === 'warning') ctx.warnings?.firstPage(who, rows)
     if (counting && fresh > 0) {
       counting = false
@@ -138,6 +168,31 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     state,
     /** True when the card carries the unread dot: known to the store and never opened. */
     unread: (item: NewsItem): boolean => looked.has(String(item.ID)) && !read.has(String(item.ID)),
+    /** The same for a story's card: no copy of it opened. Each copy's marks are watched. */
+    unreadStory(item: NewsItem): boolean {
+      const members = stories?.membersOf(item) ?? [item]
+      let known = false
+      for (const i of members) {
+        const id = String(i.ID)
+        if (read.has(id)) return false
+        if (looked.has(id)) known = true
+      }
+      return known
+    },
+    /** Marks the item's story read or unread; resolves with the IDs whose mark changed. */
+    async setStoryRead(item: NewsItem, isRead: boolean): Promise<string[]> {
+      const ids = [...new Set((stories?.membersOf(item) ?? [item]).map((i) => String(i.ID)))].filter((id) => read.has(id) !== isRead)
+      setRead(ids, isRead)
+      const who = await user
+      if (who && ids.length) await (isRead ? markRead : unmarkRead)(store, who, feed, ids).then(notifyBadge, log('已读记录写入失败'))
+      return ids
+    },
+    /** Puts marks back as they were before `setStoryRead`. */
+    async restoreRead(ids: readonly string[], isRead: boolean): Promise<void> {
+      setRead(ids, isRead)
+      const who = await user
+      if (who && ids.length) await (isRead ? markRead : unmarkRead)(store, who, feed, ids).then(notifyBadge, log('已读记录写入失败'))
+    },
     /** The next first page (the opening one, or a pull-down reload) counts what is new. */
     countNext(): void {
       counting = true
@@ -148,10 +203,10 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
     },
     /** The item was opened: the mark is set at once, before the store has it. */
     opened(item: NewsItem): void {
-      const id = String(item?.ID)
-      setRead([id], true)
+      const ids = [...new Set((item ? (stories?.membersOf(item) ?? [item]) : [item]).map((i) => String(i?.ID)))]
+      setRead(ids, true)
       void user
-        .then((who) => (who ? markRead(store, who, feed, [id]) : undefined))
+        .then((who) => (who ? markRead(store, who, feed, ids) : undefined))
         .then(notifyBadge, log('已读记录写入失败'))
     },
     /** Marks every loaded item read; resolves with how many were unread. */

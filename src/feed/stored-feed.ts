@@ -53,8 +53,10 @@ export function createStoredFeed(
   const userKey = () => (user ??= readUserKey(ctx))
   // When what is on show was fetched; the offline bar tells it.
   let shownAt = 0
-  // Set once the service's answer is on show, so a late read of the store cannot cover it.
+  // Set once the service has answered a first page, so a late read of the store cannot cover it.
   let fresh = false
+  // The cards on show came from the store, not from an answer.
+  let fromStore = false
   let keptCount = 0
 
   const log = (what: string) => (e: unknown) => platform.log(what, String(e))
@@ -68,6 +70,7 @@ export function createStoredFeed(
       screen.items = page.items
       shownAt = page.at
       if (screen.infoCnts && page.counts) Object.assign(screen.infoCnts, page.counts)
+      fromStore = true
     }
     return true
   }
@@ -87,11 +90,21 @@ export function createStoredFeed(
     return {
       applied() {
         fresh = true
+        fromStore = false
         shownAt = platform.clock.now()
         screen.offlineAt = ''
         screen.storedNone = false
         if (first) keptCount = 0
         keepShown()
+      },
+      // A refusal is no outage: the stored cards go (the list stays as the reload left it,
+      // so counters of 0 never stand over old cards) and no offline bar shows.
+      refused() {
+        if (!first) return
+        fresh = true
+        screen.offlineAt = ''
+        if (fromStore) screen.items = []
+        fromStore = false
       },
       async noConnection() {
         // A reload empties the list before it is sent: the stored pages come back in its place.

@@ -58,14 +58,33 @@ describe.each(Object.entries(screens))('%s feed over the store', (feed, { act, m
 })
 
 describe('feeds over the store: edges', () => {
-  it('a refused fresh answer keeps the stored cards and shows the message list loading gives', async () => {
+  // A refusal is no outage: the stored cards go, whatever the refusal, and no offline bar shows.
+  it.each([
+    ['an expired account', ok(null, '当前账户已到期'), 'dialog'],
+    ['another refusal', { state: 0, msg: '操作失败', data: null }, 'nothing'],
+    ['an ended sign-in', { state: 0, msg: 'token失效，请重新登录', data: null }, 'login'],
+  ] as const)('%s drops the stored cards under what it shows', async (_, answer, shows) => {
     const ctx = await withStored('monitor', [1, 2])
     const s = createMonitorScreen(ctx)
     s.hooks.onLoad?.({})
     await flush()
-    await ctx.fake.last('Find_MonitorNews')!.reply(ok(null, '当前账户已到期'))
     expect(s.screen.items.map((i) => i.ID)).toEqual([1, 2])
-    expect(ctx.fake.modals).toMatchObject([{ title: '系统提示', content: '当前账户已到期' }])
+    s.screen.offlineAt = offlineText(0)
+    await ctx.fake.last('Find_MonitorNews')!.reply(answer)
+    expect(s.screen.items).toEqual([])
+    expect(s.screen.infoCnts).toEqual({ sensitivecount: 0, allcount: 0 })
+    expect(s.screen.offlineAt).toBe('')
+    expect(ctx.fake.modals.map((m) => m.content)).toEqual(shows === 'dialog' ? ['当前账户已到期'] : [])
+    expect(ctx.fake.navigations.map((n) => n.url)).toEqual(shows === 'login' ? ['../my/login'] : [])
+  })
+
+  it('a refusal answered before the store is read keeps the stored cards away', async () => {
+    const ctx = await withStored('warning', [1, 2])
+    const s = createWarningScreen(ctx)
+    s.hooks.onLoad?.({})
+    void ctx.fake.last('Find_PushNews')!.reply({ state: 0, msg: '操作失败', data: null })
+    await flush()
+    expect(s.screen.items).toEqual([])
   })
 
   it('a store read finishing after the fresh answer does not cover it', async () => {

@@ -21,6 +21,10 @@ export const COLLECTIONS = {
   alerted: 'alerted',
   /** The last answers beside the feeds' pages: the analysis charts and the filter lists. */
   answers: 'answers',
+  /** Items the user dealt with ("已处置") or set aside ("不相关"), keyed by `storeItemKey`. */
+  triage: 'triage',
+  /** Muted words and sources, and how the feeds show copies of one story. */
+  mutes: 'mutes',
 } as const
 
 export type FeedName = 'hot' | 'monitor' | 'warning'
@@ -59,9 +63,9 @@ export function readStoreUser(platform: Platform): Promise<StoreUser | null> {
 }
 
 /**
- * Signing out and clearing the cache forget what a user read and what the feeds showed; the
- * user's favourites stay, and show again when the same user signs in.
+ * Signing out and clearing the cache forget what a user read, dealt with and what the feeds
+ * showed; the user's favourites and mutes stay, and apply again when the same user signs in.
  */
 export function forgetReading(store: LocalStore, user: string): Promise<void> {
-  return store.clearUser(user, [COLLECTIONS.favourites])
+  return store.clearUser(user, [COLLECTIONS.favourites, COLLECTIONS.mutes])
 }

@@ -36,6 +36,8 @@ export interface ListScreen {
 export interface ListHooks extends SendOptions {
   /** A page from the service has been applied to the screen. */
   applied?(): void
+  /** The service answered a first page, but with no list (a refusal): called before it is shown. */
+  refused?(): void
 }
 
 export interface ListOps {
@@ -74,6 +76,7 @@ export function createListOps(u: UtilCore): ListOps {
         const msg = msgOf(env)
         if (isSuccess(env) && msg !== MSG_LIST_OK) {
           // The service answered, but not with a list in order: signed out, expired, or else.
+          hooks.refused?.()
           if (!u.getToken()) {
             // Without a word the login screen would look like a wrong turn.
             dialogs.toast({ title: MSG_SIGN_IN_FIRST, icon: 'none' })
@@ -104,6 +107,7 @@ export function createListOps(u: UtilCore): ListOps {
           hooks.applied?.()
           return
         }
+        hooks.refused?.()
         dialogs.hideLoading()
         if (msg === MSG_TOKEN_INVALID) pages.navigateTo(LOGIN_PAGE, LOGIN_ANIMATION)
       })

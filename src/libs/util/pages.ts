@@ -14,6 +14,7 @@ export const UPDATE_MOBILE_PAGE = '../my/updatemobile'
 export const UPDATE_PASSWORD_PAGE = '../my/updatepwd'
 export const ABOUT_PAGE = '../my/about'
 export const FAVOURITES_PAGE = '../my/favourites'
+export const MUTES_PAGE = '../my/mutes'
 
 /** How list loading opens the login screen when a feed finds the user signed out. */
 export const LOGIN_ANIMATION = { animationType: 'slide-in-left', animationDuration: 30 } as const

@@ -10,6 +10,9 @@ import type { PageHooks } from '../../platform/types'
 import { listOffsetTop } from '../../feed/offset'
 import { createReading } from '../../feed/reading'
 import { createStoredFeed } from '../../feed/stored-feed'
+import { createStoryList } from '../../feed/story-list'
+import { createTriage } from '../../feed/triage'
+import { lendNextUnread, nextUnread } from '../../feed/next-unread'
 
 export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
@@ -52,7 +55,9 @@ export function createInfoScreen(ctx: AppContext) {
   }) satisfies ListScreen
   const stored = createStoredFeed(ctx, screen, 'hot')
 
-  const reading = createReading(ctx, 'hot', screen)
+  const stories = createStoryList(screen)
+  const reading = createReading(ctx, 'hot', screen, stories)
+  const triage = createTriage(ctx, 'hot', screen, stories, reading, { hideMuted: true })
 
   function request() {
     return util.buildRequest('Find_HotNews', { page: screen.page })
@@ -91,8 +96,17 @@ export function createInfoScreen(ctx: AppContext) {
     load()
   }
 
+  // The article detail above this screen walks on through this feed's unread stories.
+  let takeBack = (): void => undefined
   const hooks: PageHooks = {
     onLoad() {
+      takeBack = lendNextUnread('hot', {
+        next: (after) => nextUnread(stories, triage, reading, after),
+        opened(item) {
+          stored.opened(item)
+          reading.opened(item)
+        },
+      })
       dialogs.showLoading(MSG_LOADING)
       reading.countNext()
       pullDownRefresh()
@@ -117,12 +131,18 @@ export function createInfoScreen(ctx: AppContext) {
     onShareAppMessage() {
       return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
     },
-    onUnload: () => void reading.stop(),
+    onUnload: () => {
+      takeBack()
+      triage.stop()
+      void reading.stop()
+    },
   }
 
   return {
     screen,
     reading,
+    stories,
+    triage,
     pullDownRefresh,
     pullUpLoad,
     ShowDetail,

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { myPageBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
-import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
+import { ABOUT_PAGE, COMPANY_PAGE, FAVOURITES_PAGE, MUTES_PAGE, LOGIN_PAGE, MY_PAGE, UPDATE_MOBILE_PAGE, UPDATE_PASSWORD_PAGE } from '../../libs/util/pages'
 import { forgetReading, storeUserKey } from '../../libs/store'
 import { pushAllowed, readSession } from '../../libs/util/session'
 import { MSG_SIGN_IN_FIRST } from '../../libs/util/texts'
@@ -120,6 +120,7 @@ export function createMyScreen(ctx: AppContext) {
     goUpdate: () => open(UPDATE_PASSWORD_PAGE),
     goAbout: () => open(ABOUT_PAGE),
     goFavourites: () => open(FAVOURITES_PAGE),
+    goMutes: () => open(MUTES_PAGE),
     changePush,
     checkVer,
     clearCache,
