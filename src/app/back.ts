@@ -46,8 +46,8 @@ export function monitorBack(ctx: AppContext, screen: ShareFlags): BackHandler {
   }
 }
 
-/** Warnings: as monitoring, but the loading indicator goes for any origin. */
-export function warningBack(ctx: AppContext, screen: ShareFlags): BackHandler {
+/** Warnings and favourites: as monitoring, but the loading indicator goes for any origin. */
+export function detailViewBack(ctx: AppContext, screen: ShareFlags): BackHandler {
   return (e) => {
     ctx.platform.dialogs.hideLoading()
     if (isBackRequest(e)) {

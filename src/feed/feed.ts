@@ -9,7 +9,7 @@ import type { FormFields, PageHooks } from '../platform/types'
 import type { FeedName } from '../libs/store'
 import { createFavouriteToggle } from '../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
-import { createReading } from './reading'
+import { useReading } from './reading'
 import { createStoryList } from './story-list'
 import { createTriage } from './triage'
 import { MSG_NO_MORE_UNREAD, nextUnread } from './next-unread'
@@ -146,7 +146,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   const { platform, util } = ctx
   const { dialogs } = platform
   const stories = createStoryList(o.list)
-  const reading = createReading(ctx, o.feed, o.list, stories)
+  const reading = useReading(ctx, o.feed, o.list, stories)
   // Warnings are never hidden by a mute: they show dimmed, with the reason.
   const triage = createTriage(ctx, o.feed, o.list, stories, reading, { hideMuted: o.feed !== 'warning' })
   const favourite = createFavouriteToggle(ctx)
@@ -224,10 +224,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     },
     onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-    onUnload: () => {
-      triage.stop()
-      void reading.stop()
-    },
+    onUnload: () => triage.stop(),
   }
 
   return {
@@ -245,3 +242,6 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     NavChange: (name: string) => NavChange(ctx, screen, name),
   }
 }
+
+/** A feed with its screen, as the feed layout draws it. */
+export type ListedFeed = ReturnType<typeof createFeed> & { screen: FeedScreen & { items: NewsItem[]; isLoad: boolean } }

@@ -2,7 +2,7 @@
 // since the last look ("新增 N 条"), and marking everything loaded as read, with an undo.
 // Each page of cards costs one batched lookup of its marks.
 
-import { reactive, shallowReactive, toRaw, watch } from 'vue'
+import { onScopeDispose, reactive, shallowReactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../app/context'
 import { COLLECTIONS, readStoreUser, type FeedName } from '../libs/store'
 import { markRead, readMarks, recordNew, recordSeen, unmarkRead } from '../libs/store/marks'
@@ -248,3 +248,11 @@ export function createReading(ctx: AppContext, feed: FeedName, list: { items: Ne
 }
 
 export type Reading = ReturnType<typeof createReading>
+
+/** The reading state of a feed screen being set up: it stops by itself when the screen goes away. */
+export function useReading(ctx: AppContext, feed: FeedName, list: { items: NewsItem[] }, stories?: StoryList): Reading {
+  const reading = createReading(ctx, feed, list, stories)
+  // Silent outside a component: the unit tests drive the core without one.
+  onScopeDispose(() => void reading.stop(), true)
+  return reading
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { analyzeBack, formBack, hotNewsBack, monitorBack, myPageBack, signInBack, warningBack } from '../../src/app/back'
+import { analyzeBack, formBack, hotNewsBack, monitorBack, myPageBack, signInBack, detailViewBack } from '../../src/app/back'
 import type { AppContext } from '../../src/app/context'
 import { createAdScreen } from '../../src/pages/ad/index'
 import { createAnalyzeScreen } from '../../src/pages/analyze/index'
@@ -56,8 +56,8 @@ const TABLE: [string, Make, boolean, number, Flags, boolean, number, string[]][]
   ['hot news', hotNewsBack, true, 1, cleared, true, 0, []],
   ['monitoring', monitorBack, false, 1, noShare, false, 0, RETURN],
   ['monitoring', monitorBack, true, 1, noShare, true, 0, []],
-  ['warnings', warningBack, false, 1, noShare, false, 0, RETURN],
-  ['warnings', warningBack, true, 1, noShare, true, 0, []],
+  ['warnings', detailViewBack, false, 1, noShare, false, 0, RETURN],
+  ['warnings', detailViewBack, true, 1, noShare, true, 0, []],
   ['analysis', analyzeBack, false, 0, noShare, false, 0, RETURN],
   ['analysis', analyzeBack, true, 0, noShare, false, 0, RETURN],
   ['my page', (ctx) => myPageBack(ctx), false, 1, kept, false, 0, ['../info/index']],
@@ -76,7 +76,7 @@ describe('back handlers', () => {
   it.each([
     ['hot news', hotNewsBack, 1],
     ['monitoring', monitorBack, 0],
-    ['warnings', warningBack, 1],
+    ['warnings', detailViewBack, 1],
     ['analysis', analyzeBack, 0],
     ['my page', (ctx: AppContext) => myPageBack(ctx), 1],
     ['login / registration', (ctx: AppContext) => signInBack(ctx), 1],

@@ -2,7 +2,7 @@
 // outcome, nothing throws, and a full storage never blocks the screen.
 
 import { describe, expect, it } from 'vitest'
-import { monitorBack, warningBack } from '../../src/app/back'
+import { monitorBack, detailViewBack } from '../../src/app/back'
 import { NavChange } from '../../src/app/navigation'
 import { createAnalyzeScreen } from '../../src/pages/analyze/index'
 import { createDetailScreen } from '../../src/pages/detail/index'
@@ -157,7 +157,7 @@ describe('BackNav that cannot be used', () => {
     const ctx = createTestContext()
     ctx.fake.platform.pages = pages
     ctx.fake.storage.data.set('BackNav', stored)
-    for (const handler of [monitorBack, warningBack]) expect(handler(ctx, { IsShare: true })({ from: 'backbutton' })).toBe(true)
+    for (const handler of [monitorBack, detailViewBack]) expect(handler(ctx, { IsShare: true })({ from: 'backbutton' })).toBe(true)
     ctx.util.goBack()
     await flush()
     expect(pages.stack().map((p) => p.route)).toEqual(['/pages/monitor/index'])

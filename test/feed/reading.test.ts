@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { createWarningWatch } from '../../src/app/warnings'
 import { COLLECTIONS, storeItemKey } from '../../src/libs/store'
 import { readMarks } from '../../src/libs/store/marks'
@@ -130,7 +131,9 @@ describe('"新增 N 条"', () => {
 
   it('what further pages showed is recorded as seen, in one write once the scrolling pauses', async () => {
     const ctx = device()
-    const first = openHot(ctx)
+    // The page's component scope: it ends when the page leaves the stack.
+    const page = effectScope()
+    const first = page.run(() => openHot(ctx))!
     await answer(ctx.fake, 'Find_HotNews', range(21, 30))
     for (const page of [range(11, 20), range(1, 10)]) {
       first.pullUpLoad()
@@ -145,7 +148,7 @@ describe('"新增 N 条"', () => {
     first.pullUpLoad()
     await answer(ctx.fake, 'Find_HotNews', [0])
     expect(await readSeen(ctx, [0])).toEqual([])
-    first.hooks.onUnload?.()
+    page.stop()
     await flush()
     expect(await readSeen(ctx, [0])).toEqual(['0'])
 
@@ -162,7 +165,8 @@ describe('"新增 N 条"', () => {
 
   it('the app going to the background writes what waits at once; a dropped screen stops listening', async () => {
     const ctx = device()
-    const s = openHot(ctx)
+    const page = effectScope()
+    const s = page.run(() => openHot(ctx))!
     await answer(ctx.fake, 'Find_HotNews', range(11, 20))
     s.pullUpLoad()
     await answer(ctx.fake, 'Find_HotNews', range(1, 10))
@@ -173,7 +177,7 @@ describe('"新增 N 条"', () => {
     await flush()
     expect(await readSeen(ctx, range(1, 10))).toEqual(range(1, 10).map(String))
     const listening = ctx.fake.visibilityListeners
-    s.hooks.onUnload?.()
+    page.stop()
     expect(ctx.fake.visibilityListeners).toBe(listening - 1)
   })
 

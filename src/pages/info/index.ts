@@ -8,7 +8,7 @@ import { NavChange } from '../../app/navigation'
 import { DETAIL_PAGE, MSG_LOADING, keepOpenedItem, type ListScreen, type NewsItem } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
 import { listOffsetTop } from '../../feed/offset'
-import { createReading } from '../../feed/reading'
+import { useReading } from '../../feed/reading'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoryList } from '../../feed/story-list'
 import { createTriage } from '../../feed/triage'
@@ -56,7 +56,7 @@ export function createInfoScreen(ctx: AppContext) {
   const stored = createStoredFeed(ctx, screen, 'hot')
 
   const stories = createStoryList(screen)
-  const reading = createReading(ctx, 'hot', screen, stories)
+  const reading = useReading(ctx, 'hot', screen, stories)
   const triage = createTriage(ctx, 'hot', screen, stories, reading, { hideMuted: true })
 
   function request() {
@@ -134,7 +134,6 @@ export function createInfoScreen(ctx: AppContext) {
     onUnload: () => {
       takeBack()
       triage.stop()
-      void reading.stop()
     },
   }
 

@@ -10,7 +10,7 @@ import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoredSearch } from './search'
 import { createOfflineFilters } from './offline-filters'
-import { sourceValue } from '../../feed/chart-taps'
+import { sourceValue } from '../../libs/util/monitor-address'
 
 export const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */

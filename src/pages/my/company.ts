@@ -95,7 +95,7 @@ export function createCompanyScreen(ctx: AppContext) {
 
   const onBackPress = formBack(ctx)
 
-  const hooks: PageHooks = { onLoad, onBackPress, onUnload: sms.stop }
+  const hooks: PageHooks = { onLoad, onBackPress }
   return {
     screen,
     hooks,

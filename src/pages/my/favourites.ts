@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { warningBack } from '../../app/back'
+import { detailViewBack } from '../../app/back'
 import { writeBackNav } from '../../app/navigation'
 import { createFavouriteToggle } from '../../components/title-bar/favourite'
 import { listFavourites, type Favourite } from '../../libs/store/favourites'
@@ -64,7 +64,7 @@ export function createFavouritesScreen(ctx: AppContext) {
     if (user) markRead(platform.store, user, feed, [item.ID]).catch((e: unknown) => platform.log('已读记录写入失败', String(e)))
   }
 
-  const back = warningBack(ctx, screen)
+  const back = detailViewBack(ctx, screen)
   // Closing the web view may follow a "取消收藏" in it: the list shows what is still saved.
   const onBackPress = (e: BackEvent): boolean => {
     const handled = back(e)

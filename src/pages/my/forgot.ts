@@ -6,7 +6,7 @@ import { formBack } from '../../app/back'
 import type { AppContext } from '../../app/context'
 import { LOGIN_PAGE, systemAlert } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
-import { SEND_CODE_TEXT, createSmsCountdown } from './shared/sms-countdown'
+import { SEND_CODE_TEXT, useSmsCountdown } from './shared/sms-countdown'
 
 /** The recovery code is shorter than the registration one. */
 export const FORGOT_VCODE_MAX_LENGTH = 4
@@ -29,7 +29,7 @@ export function createForgotScreen(ctx: AppContext) {
     loadModal: false,
     isLoad: false,
   })
-  const countdown = createSmsCountdown(platform.clock, screen)
+  const countdown = useSmsCountdown(platform.clock, screen)
   const timer = () => countdown.timer()
 
   function getMobile(value: string): void {
@@ -53,6 +53,6 @@ export function createForgotScreen(ctx: AppContext) {
   const login = () => platform.pages.navigateTo(LOGIN_PAGE)
 
   const onBackPress = formBack(ctx)
-  const hooks: PageHooks = { onBackPress, onUnload: () => countdown.stop() }
+  const hooks: PageHooks = { onBackPress }
   return { screen, hooks, getMobile, sendVcode, timer, checkPwd, doForgot, login, onBackPress }
 }

@@ -9,7 +9,7 @@ import type { AreaRecord } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
 import { AGREEMENT_TEXT, AGREEMENT_TITLE } from './agreement'
 import { bindMultiPickerColumnChange as columnChange, columnName, findId, type ColumnChange } from './shared/region'
-import { SEND_CODE_TEXT, createSmsCountdown } from './shared/sms-countdown'
+import { SEND_CODE_TEXT, useSmsCountdown } from './shared/sms-countdown'
 
 export const REGISTER_VCODE_MAX_LENGTH = 6
 export const AGREE_FIRST = '请先同意用户协议'
@@ -40,7 +40,7 @@ export function createRegisterScreen(ctx: AppContext) {
     passwordValue: '',
     companyValue: '',
   })
-  const countdown = createSmsCountdown(platform.clock, screen)
+  const countdown = useSmsCountdown(platform.clock, screen)
   const timer = () => countdown.timer()
 
   const alert = (content: string) => systemAlert(platform, content)
@@ -86,6 +86,6 @@ export function createRegisterScreen(ctx: AppContext) {
   const login = () => platform.pages.navigateTo(LOGIN_PAGE)
 
   const onBackPress = signInBack(ctx)
-  const hooks: PageHooks = { onLoad, onBackPress, onUnload: () => countdown.stop() }
+  const hooks: PageHooks = { onLoad, onBackPress }
   return { screen, hooks, getMobile, sendVcode, timer, checkPwd, bindMultiPickerColumnChange, onChange, showUserText, register, login, onBackPress }
 }

@@ -56,6 +56,6 @@ export function createUpdateMobileScreen(ctx: AppContext) {
 
   const onBackPress = formBack(ctx)
 
-  const hooks: PageHooks = { onLoad, onBackPress, onUnload: sms.stop }
+  const hooks: PageHooks = { onLoad, onBackPress }
   return { screen, hooks, getMobile, sendVcode: sms.sendVcode, timer: sms.timer, doUpdate, onBackPress }
 }

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { warningBack } from '../../app/back'
+import { detailViewBack } from '../../app/back'
 import { showSignedElsewhere, type ListScreen } from '../../libs/util'
 import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
 import { createStoredFeed } from '../../feed/stored-feed'
@@ -31,7 +31,7 @@ export function createWarningScreen(ctx: AppContext) {
     util.loadList(list, request(1), stored.hooks(true))
   }
 
-  const onBackPress = warningBack(ctx, screen)
+  const onBackPress = detailViewBack(ctx, screen)
   const feed = createFeed(ctx, screen, {
     feed: 'warning',
     list,

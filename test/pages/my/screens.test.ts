@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { createForgotScreen } from '../../../src/pages/my/forgot'
 import { createLoginScreen } from '../../../src/pages/my/login'
 import { createRegisterScreen } from '../../../src/pages/my/register'
@@ -197,11 +198,14 @@ describe.each([
 
   it('a countdown is stopped when the page goes away', async () => {
     const ctx = createTestContext()
-    const s = create(ctx)
+    // The page's component scope: it ends when the page leaves the stack.
+    const page = effectScope()
+    const s = page.run(() => create(ctx))!
     s.getMobile('13800000001')
     s.sendVcode()
     await ctx.fake.last(act)!.reply(ok(null))
-    s.hooks.onUnload!()
+    expect(ctx.fake.clock.pending()).toBe(1)
+    page.stop()
     expect(ctx.fake.clock.pending()).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 // The SMS resend countdown shared by the forms that send a code: after a send the service has
 // accepted, the button is disabled for sixty seconds and counts down in its caption.
 
+import { onScopeDispose } from 'vue'
 import type { Clock } from '../../../platform/types'
 
 export const SEND_CODE_TEXT = '发送验证码'
@@ -52,4 +53,12 @@ export function createSmsCountdown(clock: Pick<Clock, 'setInterval' | 'clearInte
       screen.vcodeText = SEND_CODE_TEXT
     },
   }
+}
+
+/** The countdown of a screen being set up: it ends by itself when the screen goes away. */
+export function useSmsCountdown(clock: Pick<Clock, 'setInterval' | 'clearInterval'>, screen: CountdownFields): SmsCountdown {
+  const countdown = createSmsCountdown(clock, screen)
+  // Silent outside a component: the unit tests drive the core without one.
+  onScopeDispose(() => countdown.stop(), true)
+  return countdown
 }

@@ -4,7 +4,7 @@
 import type { AppContext } from '../../../app/context'
 import { systemAlert } from '../../../libs/util'
 import { isEmpty } from './record'
-import { createSmsCountdown, type CountdownFields } from './sms-countdown'
+import { useSmsCountdown, type CountdownFields } from './sms-countdown'
 
 /** The screen fields the send reads and the countdown drives. */
 export interface UpdateSmsFields extends CountdownFields {
@@ -14,7 +14,7 @@ export interface UpdateSmsFields extends CountdownFields {
 
 export function createUpdateSms(ctx: AppContext, screen: UpdateSmsFields) {
   const { platform, util } = ctx
-  const countdown = createSmsCountdown(platform.clock, screen)
+  const countdown = useSmsCountdown(platform.clock, screen)
   // What the client calls once the service has accepted a send.
   const smsScreen = { timer: () => countdown.timer() }
 
@@ -24,5 +24,5 @@ export function createUpdateSms(ctx: AppContext, screen: UpdateSmsFields) {
     util.SendUpdateMobileSmsCode(smsScreen, screen.mobile)
   }
 
-  return { sendVcode, timer: smsScreen.timer, stop: () => countdown.stop() }
+  return { sendVcode, timer: smsScreen.timer }
 }

@@ -1,7 +1,8 @@
-// Where a tap on an analysis chart leads: a word of the source cloud to the monitoring feed filtered by
-// that source (or, without such a source, to the search for it), a pie slice to the search.
+// The monitoring feed's address as other screens open it, and what the feed reads back from it:
+// a tap on an analysis chart leads there, a word of the source cloud filtered by that source (or,
+// without such a source, to the search for it), a pie slice to the search.
 
-import type { ChartKind } from '../platform/charts-types'
+import type { ChartKind } from '../../platform/charts-types'
 
 export const MONITOR_PAGE = '../monitor/index'
 

@@ -1,12 +1,12 @@
 // Chart taps: where each leads, and how the monitoring feed takes a tapped source or keyword.
 
 import { describe, expect, it } from 'vitest'
-import { writePage, pageKey } from '../../src/libs/store/feeds'
-import { chartTapAddress } from '../../src/feed/chart-taps'
-import { searchCountText } from '../../src/pages/monitor/search'
-import { createMonitorScreen } from '../../src/pages/monitor/monitor'
-import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
-import { SERVICE_CHARTS, openAnalyze } from '../pages/analyze/support'
+import { writePage, pageKey } from '../../../src/libs/store/feeds'
+import { chartTapAddress } from '../../../src/libs/util/monitor-address'
+import { searchCountText } from '../../../src/pages/monitor/search'
+import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
+import { createTestContext, flush, newsItem, ok } from '../../support/fake-platform'
+import { SERVICE_CHARTS, openAnalyze } from '../../pages/analyze/support'
 
 describe('chart tap routing', () => {
   it.each([
