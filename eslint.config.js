@@ -55,14 +55,14 @@ const layers = [
     [String.raw`^(\.\.?/)+browser(/|$)`, 'the native shell does not import the installed web app: what both use is in platform/web/'],
   ]),
   layer(['src/libs/util/**'], [
-    [reach('app', 'components', 'feed', 'pages', 'application', 'product'), 'the service client imports only the platform'],
-    [STARTUP, 'the service client imports only the platform'],
+    [reach('app', 'components', 'feed', 'pages', 'application'), 'the service client imports only the platform and the definitions'],
+    [STARTUP, 'the service client imports only the platform and the definitions'],
     [PLATFORM_PARTS, 'only the platform interface, never an implementation'],
     [String.raw`^\.\./store(/|$)`, 'libs/util/ stands below libs/store/'],
   ]),
   layer(['src/libs/store/**'], [
-    [reach('app', 'components', 'feed', 'pages', 'application', 'product'), 'the service client imports only the platform'],
-    [STARTUP, 'the service client imports only the platform'],
+    [reach('app', 'components', 'feed', 'pages', 'application'), 'the service client imports only the platform and the definitions'],
+    [STARTUP, 'the service client imports only the platform and the definitions'],
     [PLATFORM_PARTS, 'only the platform interface, never an implementation'],
   ]),
   layer(['src/app/**', 'src/components/**', 'src/application.ts'], [

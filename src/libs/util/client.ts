@@ -5,6 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { FormFields, Platform } from '../../platform/types'
 import { TransportError } from '../../platform/types'
+import { APP_VERSION, APP_VERSION_CODE } from '../../product'
 import type { ClientSettings } from '../../settings'
 import { ACTIONS, LIMIT, encodeValue, type ActionName, type ActionValues, type FieldValue } from './actions'
 import { MSG_NETWORK, toEnvelope, type Envelope } from './envelope'
@@ -74,8 +75,8 @@ export function createCore(platform: Platform, settings: ClientSettings): UtilCo
     token: '',
     model: '',
     timestamp: undefined,
-    version: '1.0.8.1',
-    versioncode: 108,
+    version: APP_VERSION,
+    versioncode: APP_VERSION_CODE,
     source: 2,
 
     getSign(act: string): string {
