@@ -162,18 +162,25 @@ function tooltipItem(p: Record<string, unknown>, trigger: 'item' | 'axis'): Tool
   return item
 }
 
-function pieOption(data: PieData, o: ChartOptions, format: Format, width: number, height: number): EChartsOption {
-  const labelLength = o.labelWidth ?? 15
-  // The pie sits in the room above the legend, its labels around it.
-  const room = height - legendRows(o, data.series.map((s) => s.name), width) * LEGEND_ROW - 8
-  const radius = Math.max(20, Math.min(width / 2 - 60, room / 2 - labelLength - 12))
+/** What every chart's option starts with: colours, background, animation, text, legend and tooltip. */
+function baseOption(o: ChartOptions, trigger: 'item' | 'axis', format: Format): EChartsOption {
   return {
     color: PALETTE,
     backgroundColor: o.background,
     animation: o.animation === true,
     textStyle: textStyle(o),
     legend: legend(o),
-    tooltip: tooltip('item', format),
+    tooltip: tooltip(trigger, format),
+  }
+}
+
+function pieOption(data: PieData, o: ChartOptions, format: Format, width: number, height: number): EChartsOption {
+  const labelLength = o.labelWidth ?? 15
+  // The pie sits in the room above the legend, its labels around it.
+  const room = height - legendRows(o, data.series.map((s) => s.name), width) * LEGEND_ROW - 8
+  const radius = Math.max(20, Math.min(width / 2 - 60, room / 2 - labelLength - 12))
+  return {
+    ...baseOption(o, 'item', format),
     series: [
       {
         type: 'pie',
@@ -209,12 +216,7 @@ function lineOption(data: LineData, o: ChartOptions, format: Format, width: numb
   const yFormat = o.yAxis?.format
   const rows = legendRows(o, data.series.map((s) => s.name), width)
   return {
-    color: PALETTE,
-    backgroundColor: o.background,
-    animation: o.animation === true,
-    textStyle: textStyle(o),
-    legend: legend(o),
-    tooltip: tooltip('axis', format),
+    ...baseOption(o, 'axis', format),
     grid: { left: 10, right: 16, top: 16, bottom: 12 + rows * LEGEND_ROW, containLabel: true },
     xAxis: {
       type: 'category',

@@ -7,7 +7,7 @@ import { formBack } from '../../app/back'
 import type { AreaRecord } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
 import { systemAlert } from '../../libs/util'
-import { isEmpty, readSignedInRecord, shown, type UserRecord } from './shared/record'
+import { isEmpty, shown, type UserRecord } from './shared/record'
 import { bindMultiPickerColumnChange, columnName, findId, regionText, type ColumnChange } from './shared/region'
 import { SEND_CODE_TEXT } from './shared/sms-countdown'
 import { createUpdateSms } from './shared/update-sms'
@@ -52,9 +52,7 @@ export function createCompanyScreen(ctx: AppContext) {
   const alert = (content: string) => systemAlert(ctx.platform, content)
 
   function onLoad(): void {
-    readSignedInRecord(ctx, (record) => {
-      screen.userM = record
-      screen.mobile = shown(record, 'Mobile')
+    sms.readRecord((record) => {
       screen.companyValue = shown(record, 'ComName')
       screen.realnameValue = shown(record, 'RealName')
       screen.mobileValue = shown(record, 'Mobile')

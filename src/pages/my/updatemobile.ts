@@ -6,7 +6,7 @@ import type { AppContext } from '../../app/context'
 import { formBack } from '../../app/back'
 import type { PageHooks } from '../../platform/types'
 import { systemAlert } from '../../libs/util'
-import { isEmpty, readSignedInRecord, shown, type UserRecord } from './shared/record'
+import { isEmpty, type UserRecord } from './shared/record'
 import { SEND_CODE_TEXT } from './shared/sms-countdown'
 import { createUpdateSms } from './shared/update-sms'
 
@@ -31,11 +31,7 @@ export function createUpdateMobileScreen(ctx: AppContext) {
   const alert = (content: string) => systemAlert(ctx.platform, content)
 
   function onLoad(): void {
-    readSignedInRecord(ctx, (record) => {
-      screen.userM = record
-      screen.mobile = shown(record, 'Mobile')
-      screen.mobileValue = screen.mobile
-    })
+    sms.readRecord(() => (screen.mobileValue = screen.mobile))
   }
 
   /** A keystroke in the number row: the code goes to the number the row holds. */

@@ -3,11 +3,13 @@
 
 import type { AppContext } from '../../../app/context'
 import { systemAlert } from '../../../libs/util'
-import { isEmpty } from './record'
+import { isEmpty, readSignedInRecord, shown, type UserRecord } from './record'
 import { useSmsCountdown, type CountdownFields } from './sms-countdown'
 
 /** The screen fields the send reads and the countdown drives. */
 export interface UpdateSmsFields extends CountdownFields {
+  /** The signed-in record the form started from. */
+  userM: UserRecord
   /** The number the SMS code goes to. */
   mobile: string
 }
@@ -24,5 +26,14 @@ export function createUpdateSms(ctx: AppContext, screen: UpdateSmsFields) {
     util.SendUpdateMobileSmsCode(smsScreen, screen.mobile)
   }
 
-  return { sendVcode, timer: smsScreen.timer }
+  /** Starts the form from the signed-in record: the code goes to its number unless changed. */
+  function readRecord(apply: (record: UserRecord) => void): void {
+    readSignedInRecord(ctx, (record) => {
+      screen.userM = record
+      screen.mobile = shown(record, 'Mobile')
+      apply(record)
+    })
+  }
+
+  return { sendVcode, timer: smsScreen.timer, readRecord }
 }
