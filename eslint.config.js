@@ -28,29 +28,29 @@ function layer(files, forbidden, ignores = []) {
 
 const layers = [
   // Definitions shared with programs outside the app (the service worker, the package signer).
-  layer(['src/settings.ts', 'src/product.ts', 'src/pwa/shell.ts', 'src/update/**'], [[String.raw`^\.\./`, 'a definition imports nothing of the app']]),
+  layer(['src/settings.ts', 'src/product.ts', 'src/version.ts', 'src/pwa/shell.ts', 'src/update/**'], [[String.raw`^\.\./`, 'a definition imports nothing of the app']]),
   layer(['src/pwa/sw.ts'], [[String.raw`^\.\./`, 'the service worker holds only what it shares with the app in pwa/shell.ts']]),
   layer(
     ['src/platform/**'],
     [
-      [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product'), 'the platform imports nothing of the app'],
+      [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product', 'version'), 'the platform imports nothing of the app'],
       [STARTUP, 'the platform imports nothing of the app'],
       [String.raw`^(\.\.?/)+(web|browser|native)(/|$)`, 'the interface and the parts beside it stand below the shells'],
     ],
     ['src/platform/web/**', 'src/platform/browser/**', 'src/platform/native/**'],
   ),
   layer(['src/platform/web/**'], [
-    [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product'), 'the platform imports nothing of the app'],
+    [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product', 'version'), 'the platform imports nothing of the app'],
     [STARTUP, 'the platform imports nothing of the app'],
     [String.raw`^(\.\.?/)+(browser|native)(/|$)`, 'platform/web/ is what both shells use: it imports neither'],
   ]),
   layer(['src/platform/browser/**'], [
-    [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product'), 'the platform imports nothing of the app'],
+    [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product', 'version'), 'the platform imports nothing of the app'],
     [STARTUP, 'the platform imports nothing of the app'],
     [String.raw`^(\.\.?/)+native(/|$)`, 'the installed web app does not import the native shell'],
   ]),
   layer(['src/platform/native/**'], [
-    [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product'), 'the platform imports nothing of the app'],
+    [reach('libs', 'app', 'components', 'feed', 'pages', 'application', 'settings', 'product', 'version'), 'the platform imports nothing of the app'],
     [STARTUP, 'the platform imports nothing of the app'],
     [String.raw`^(\.\.?/)+browser(/|$)`, 'the native shell does not import the installed web app: what both use is in platform/web/'],
   ]),

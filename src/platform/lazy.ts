@@ -5,7 +5,9 @@
 import { browserChunkLoader } from './chunks'
 import type { ChartKit } from './charts-types'
 
-const chunk = browserChunkLoader()
+/** The one loader of the platform's late chunks; the browser's own parts define theirs with it. */
+export const platformChunk = browserChunkLoader()
+const chunk = platformChunk
 
 const chartsModule = chunk('charts', () => import('./charts'))
 export const loadUpdateVerifier = chunk('update', () => import('../update/package'))

@@ -1,7 +1,7 @@
 // Who is signed in, and the item the user opened last, as the key-value storage keeps them. The
 // one reader of the stored user record (the held token, the local store's user, every screen
-// that shows or checks the sign-in) and the one writer and reader of the opened item are here,
-// beside the storage keys they use.
+// that shows or checks the sign-in) and the one reader of the opened item are here, beside the
+// storage keys they use; its one writer is `opened-item.ts`, which only the feeds load.
 
 import type { Platform } from '../../platform/types'
 import { isRecord } from './envelope'
@@ -57,14 +57,6 @@ export function readSession(platform: Platform): Promise<Session> {
     platform.log('读取用户失败', String(e))
     throw e
   })
-}
-
-/**
- * Keeps the item being opened as the one opened last. Not awaited by the callers: storage
- * completes in order, so the screen that reads it next finds it.
- */
-export function keepOpenedItem(platform: Platform, item: unknown): void {
-  platform.storage.set(STORAGE_NEW_ITEM, JSON.stringify(item)).catch((e: unknown) => platform.log('new_item 写入失败', String(e)))
 }
 
 /** The item opened last, or null when none is stored or what is stored is no item record; rejects when the read fails. */

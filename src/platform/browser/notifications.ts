@@ -4,13 +4,13 @@
 // with the first alert to show. A tap on one the worker showed comes back as a message.
 
 import { NOTIFICATION_TAP } from '../../pwa/shell'
-import { browserChunkLoader } from '../chunks'
+import { platformChunk } from '../lazy'
 import type { NotificationPermission, Notifications } from '../types'
 
 type NotificationApi = typeof Notification
 type DisplayModule = typeof import('./notification-display')
 
-const loadNotificationDisplay = browserChunkLoader()('notification-display', () => import('./notification-display'))
+const loadNotificationDisplay = platformChunk('notification-display', () => import('./notification-display'))
 
 /** The part of the service-worker container this uses. */
 export interface WorkerContainer {

@@ -4,13 +4,12 @@
 // then hands that call and every later one to it. A failed load rejects the call as the part's
 // own failures do, so the feature reports it the way it reports any failure.
 
-import { browserChunkLoader } from '../chunks'
+import { platformChunk as chunk } from '../lazy'
 import type { ShareServices, Updater } from '../types'
 
 type UpdaterModule = typeof import('./updater')
 type ShareModule = typeof import('./share')
 
-const chunk = browserChunkLoader()
 const loadBrowserUpdater = chunk('updater', () => import('./updater'))
 const loadBrowserShare = chunk('share', () => import('./share'))
 

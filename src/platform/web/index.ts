@@ -27,9 +27,9 @@ const windowClock: Clock = {
 /** The page's visibility: the web view is hidden when the app goes to the background. */
 export function documentVisibility(doc: Document = document): AppVisibility {
   return {
-    visible: () => doc.visibilityState !== 'hidden',
+    visible: () => !doc.hidden,
     onChange(listener) {
-      const changed = () => listener(doc.visibilityState !== 'hidden')
+      const changed = () => listener(!doc.hidden)
       doc.addEventListener('visibilitychange', changed)
       return () => doc.removeEventListener('visibilitychange', changed)
     },

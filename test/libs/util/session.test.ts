@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { keepOpenedItem, readOpenedItem, readSession, sessionOf } from '../../../src/libs/util/session'
+import { keepOpenedItem } from '../../../src/libs/util/opened-item'
+import { readOpenedItem, readSession, sessionOf } from '../../../src/libs/util/session'
 import { createFakePlatform, flush } from '../../support/fake-platform'
 
 describe('the stored user record read as a session', () => {
