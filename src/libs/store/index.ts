@@ -53,8 +53,9 @@ export interface StoreUser {
 
 /** Who the store files entries under: nobody unless a record with an `ID` is signed in. */
 export function storeUserOf(session: Session): StoreUser | null {
-  const user = session.kind === 'signed-in' ? storeUserKey(session.record) : null
-  return user && session.kind === 'signed-in' ? { user, record: session.record } : null
+  if (session.kind !== 'signed-in') return null
+  const user = storeUserKey(session.record)
+  return user ? { user, record: session.record } : null
 }
 
 /** Who is signed in as the store sees it right now; a failed read counts as nobody. */

@@ -59,7 +59,10 @@ export function readSession(platform: Platform): Promise<Session> {
   })
 }
 
-/** The item opened last, or null when none is stored or what is stored is no item record; rejects when the read fails. */
+/**
+ * The item opened last, or null when none is stored or what is stored is no item record;
+ * rejects when the read fails (each reader says so its own way).
+ */
 export function readOpenedItem(platform: Platform): Promise<Record<string, unknown> | null> {
   return platform.storage.get(STORAGE_NEW_ITEM).then((stored) => {
     if (!stored) return null
