@@ -11,7 +11,7 @@ import { isSaved, removeFavourite, saveFavourite } from '../libs/store/favourite
 import { addMute, muteReason, onMutesChanged, readMutes, removeMute, type Mutes } from '../libs/store/mutes'
 import { readTriage, TRIAGE_TEXT, writeTriage, type TriageMark } from '../libs/store/triage'
 import type { NewsItem } from '../libs/util'
-import { keepOpenedItem } from '../libs/util/session'
+import { keepOpenedItem } from '../libs/util/opened-item'
 import type { Reading } from './reading'
 import type { StoryList } from './story-list'
 

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { keepOpenedItem, readOpenedItem, type NewsItem } from '../../libs/util'
+import { readOpenedItem, type NewsItem } from '../../libs/util'
+import { keepOpenedItem } from '../../libs/util/opened-item'
 import { borrowNextUnread, MSG_NO_MORE_UNREAD } from '../../feed/next-unread'
 import type { PageHooks } from '../../platform/types'
 import { createFavouriteToggle } from '../../components/title-bar/favourite'
