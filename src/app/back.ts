@@ -9,11 +9,11 @@ import { HOT_NEWS_PAGE, HOT_NEWS_ROUTE } from '../libs/util/pages'
 
 export type BackHandler = (e: BackEvent) => boolean
 
-export interface ShareFlags {
+interface ShareFlags {
   IsShare: boolean
 }
 
-export interface BackAndShareFlags extends ShareFlags {
+interface BackAndShareFlags extends ShareFlags {
   IsBack: boolean
 }
 

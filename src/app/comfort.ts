@@ -5,17 +5,17 @@ import { reactive, watchEffect } from 'vue'
 import type { ChartOptions } from '../platform/charts-types'
 import type { LocalStore } from '../platform/types'
 
-export type NightMode = 'system' | 'on' | 'off'
-export type TextSize = 'small' | 'standard' | 'large' | 'xlarge'
+type NightMode = 'system' | 'on' | 'off'
+type TextSize = 'small' | 'standard' | 'large' | 'xlarge'
 
-export const NIGHT_CHOICES: readonly { value: NightMode; label: string }[] = [
+const NIGHT_CHOICES: readonly { value: NightMode; label: string }[] = [
   { value: 'system', label: '跟随系统' },
   { value: 'on', label: '开' },
   { value: 'off', label: '关' },
 ]
 
 /** Each size scales every text of the app by its factor. */
-export const TEXT_SIZES: readonly { value: TextSize; label: string; scale: number }[] = [
+const TEXT_SIZES: readonly { value: TextSize; label: string; scale: number }[] = [
   { value: 'small', label: '小', scale: 0.875 },
   { value: 'standard', label: '标准', scale: 1 },
   { value: 'large', label: '大', scale: 1.15 },
@@ -23,7 +23,7 @@ export const TEXT_SIZES: readonly { value: TextSize; label: string; scale: numbe
 ]
 
 /** The device's settings are filed apart from every user's entries, so signing out keeps them. */
-export const DEVICE_KEY = '#device'
+const DEVICE_KEY = '#device'
 const COLLECTION = 'settings'
 const ENTRY = 'comfort'
 
@@ -40,7 +40,7 @@ export function isDark(state: ComfortState = comfort): boolean {
   return state.night === 'on' || (state.night === 'system' && state.systemDark)
 }
 
-export function textScale(state: ComfortState = comfort): number {
+function textScale(state: ComfortState = comfort): number {
   return TEXT_SIZES.find((s) => s.value === state.size)?.scale ?? 1
 }
 
@@ -68,7 +68,7 @@ export async function loadComfort(store: LocalStore, state: ComfortState = comfo
   if (TEXT_SIZES.some((s) => s.value === kept?.size)) state.size = kept!.size!
 }
 
-export function saveComfort(store: LocalStore, state: ComfortState = comfort): Promise<void> {
+function saveComfort(store: LocalStore, state: ComfortState = comfort): Promise<void> {
   return store.putMany(DEVICE_KEY, COLLECTION, [[ENTRY, { night: state.night, size: state.size }]])
 }
 

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types'
 import type { WarningWatch } from './warnings'
 import type { PushSync } from './push'
 
-export interface AppGlobals {
+interface AppGlobals {
   /** Height of the system status bar, px; set once at launch. */
   StatusBar: number
   /** Height of the custom title bar, status bar included, px; set once at launch. */

@@ -17,12 +17,12 @@ import { alertsUnder, isSensitive, rulesFor } from './alert-rules'
 import { group } from '../libs/stories'
 
 export const WARNING_ROUTE = '/pages/warning/index'
-export const ALERT_TITLE = '新预警'
+const ALERT_TITLE = '新预警'
 /** More new warnings than this at once become one notification. */
 export const BURST_SIZE = 3
-export const burstTitle = (count: number) => `${count} 条新预警`
+const burstTitle = (count: number) => `${count} 条新预警`
 /** The badge shows at most this number, and "99+" above it. */
-export const BADGE_MAX = 99
+const BADGE_MAX = 99
 
 export function badgeText(unread: number): string {
   return unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread)

@@ -11,7 +11,7 @@ export interface View {
 }
 
 /** The one size watcher of a list's blocks, handed to each block. */
-export interface BlockSizes {
+interface BlockSizes {
   observe(el: Element): void
   unobserve(el: Element): void
 }
@@ -53,7 +53,7 @@ export function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean
 }
 
 /** A drawn block, or a gap standing for a run of blocks not drawn, as tall as they were. */
-export type Piece = { gap: false; block: number } | { gap: true; block: number; height: number }
+type Piece = { gap: false; block: number } | { gap: true; block: number; height: number }
 
 /**
  * The list as it is drawn: each drawn block, and one empty box for each run of the others. The

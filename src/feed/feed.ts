@@ -16,7 +16,7 @@ import { createTriage } from './triage'
 import { MSG_NO_MORE_UNREAD, nextUnread } from './next-unread'
 import type { StoredFeed } from './stored-feed'
 
-export interface PullState {
+interface PullState {
   loadtext: string
   offsetTop: number
   touchY: number
@@ -38,14 +38,14 @@ function pageY(points: ArrayLike<Point> | undefined): number {
   return typeof y === 'number' && Number.isFinite(y) ? y : 0
 }
 
-export function pullStart(state: PullState, e: TouchPoint): void {
+function pullStart(state: PullState, e: TouchPoint): void {
   state.loadtext = '正在加载中...'
   state.offsetTop = listOffsetTop(e?.target)
   state.touchY = pageY(e?.touches)
 }
 
 /** Records the end of a touch; true when it was a pull: from near the top, down by over 50 px. */
-export function pullEnd(state: PullState, e: TouchPoint): boolean {
+function pullEnd(state: PullState, e: TouchPoint): boolean {
   state.touchY2 = pageY(e?.changedTouches)
   return state.offsetTop <= 100 && state.touchY2 - state.touchY > 50
 }
@@ -93,7 +93,7 @@ export function feedStart(PageCur: string, PageTitle: string, CustomBar: number)
 }
 
 /** Where the two feeds part ways; everything else in `createFeed` is common to both. */
-export interface FeedOptions {
+interface FeedOptions {
   /** Which feed this is, for the read marks and favourites. */
   feed: FeedName
   /** The screen as the list loader sees it. */

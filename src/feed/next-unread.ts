@@ -23,7 +23,7 @@ export function nextUnread(stories: StoryList, triage: Triage, reading: Reading,
   return null
 }
 
-export interface NextUnreadSource {
+interface NextUnreadSource {
   next(after: unknown): NewsItem | null
   /** The item is opened elsewhere (the article detail): the feed reads the story. */
   opened(item: NewsItem): void

@@ -9,7 +9,7 @@ import type { NewsItem } from '../libs/util'
 import type { ListCounters, ListHooks } from '../libs/util/list'
 
 /** The fields of a feed screen the store reads and writes. */
-export interface OfflineScreen {
+interface OfflineScreen {
   items: NewsItem[]
   /** The offline bar's text; empty while the feed is up to date. */
   offlineAt: string

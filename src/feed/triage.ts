@@ -18,9 +18,9 @@ import type { StoryList } from './story-list'
 /** How long a triage step can be undone. */
 export const TRIAGE_UNDO_MS = 5000
 
-export type TriageAction = 'read' | 'unread' | 'save' | 'unsave' | 'done' | 'undone' | 'irrelevant' | 'relevant' | 'mute' | 'share'
+type TriageAction = 'read' | 'unread' | 'save' | 'unsave' | 'done' | 'undone' | 'irrelevant' | 'relevant' | 'mute' | 'share'
 
-export interface TriageOptions {
+interface TriageOptions {
   /** Muted stories leave the list (the monitoring feed, hot news); else they show dimmed. */
   hideMuted: boolean
 }

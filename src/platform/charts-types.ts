@@ -3,18 +3,18 @@
 
 export type ChartKind = 'pie' | 'line' | 'word'
 
-export interface PieEntry {
+interface PieEntry {
   name: string
   data: number
 }
 
-export interface LineEntry {
+interface LineEntry {
   name: string
   /** One value per category; null leaves a gap. */
   data: (number | null)[]
 }
 
-export interface WordEntry {
+interface WordEntry {
   name: string
   /** Text size of the word, px. */
   textSize: number

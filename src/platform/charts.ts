@@ -28,7 +28,7 @@ type Format = { current: TooltipFormat | null }
 const PALETTE = ['#1890FF', '#2FC25B', '#FACC14', '#F04864', '#8543E0', '#90ED7D', '#13C2C2', '#FA8C16']
 const TEXT = '#666666'
 
-export interface ChartKitOptions {
+interface ChartKitOptions {
   /** Device pixels per layout px; charts draw at this density so they stay sharp. */
   devicePixelRatio?: number
 }

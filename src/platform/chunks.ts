@@ -6,7 +6,7 @@
 // that failed, those addresses stay remembered as failed and only a reload of the app clears
 // them: that reload happens at most once for a chunk, so it can never loop.
 
-export interface ChunkEnvironment {
+interface ChunkEnvironment {
   /** The browser's own import() of an address. */
   importUrl(url: string): Promise<unknown>
   /** Whether the address answers now (asked past every cache). */
@@ -19,7 +19,7 @@ export interface ChunkEnvironment {
   log?: (...args: unknown[]) => void
 }
 
-export type ChunkLoader = <T>(name: string, importer: () => Promise<T>) => () => Promise<T>
+type ChunkLoader = <T>(name: string, importer: () => Promise<T>) => () => Promise<T>
 
 export const RELOAD_MEMO = 'lanmere:chunk-reload'
 /** Within this long after a reload for a chunk, the same chunk failing again does not reload. */

@@ -2,7 +2,7 @@
 // last. The back key and Escape close the topmost one before anything else sees them; while any
 // is open the page behind does not scroll, and focus goes into the overlay and back after.
 
-export interface OverlayOptions {
+interface OverlayOptions {
   /** Closes the overlay as its cancel would. */
   close(): void
   /** The overlay's element, once drawn: focus is kept inside it. */
@@ -20,7 +20,7 @@ export interface OverlayStack {
 }
 
 /** Set on the root element while an overlay is open; base.css stops the page scrolling under it. */
-export const SCROLL_LOCK_CLASS = 'lm-overlay-open'
+const SCROLL_LOCK_CLASS = 'lm-overlay-open'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 

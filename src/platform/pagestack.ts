@@ -19,13 +19,13 @@ export interface StackEntry extends PageEntry {
   animation?: OpenOptions
 }
 
-export interface AppHooks {
+interface AppHooks {
   onBackPress?(e: BackEvent): boolean | void
   /** A page was taken off again because its code could not be loaded. */
   onPageOpenFailed?(route: string, error: unknown): void
 }
 
-export interface PageStackOptions {
+interface PageStackOptions {
   routes: RouteDef[]
   /** Instances beyond this are dropped from the bottom; no journey comes near it. */
   limit?: number
@@ -55,7 +55,7 @@ export interface PageStack extends Pages {
   openFailed(id: number, error: unknown): void
 }
 
-export const DEFAULT_STACK_LIMIT = 24
+const DEFAULT_STACK_LIMIT = 24
 
 export function createPageStack(options: PageStackOptions): PageStack {
   const limit = options.limit ?? DEFAULT_STACK_LIMIT

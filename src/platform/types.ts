@@ -3,8 +3,6 @@
 
 import type { ChartKit } from './charts-types'
 
-export type { ChartKit }
-
 /** Origin of a back request: the device back key, or one issued by the app (title bar). */
 export type BackOrigin = 'backbutton' | 'navigateBack' | string
 
@@ -161,7 +159,7 @@ export interface SystemInfo {
   pixelRatio: number
 }
 
-export interface WebViewEdges {
+interface WebViewEdges {
   top: number
   bottom: number
 }

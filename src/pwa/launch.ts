@@ -2,7 +2,7 @@
 // A time limit takes it away even if the entry screen never comes (a failed chunk), so it can
 // never cover the app for good.
 
-export const LAUNCH_ID = 'lm-launch'
+const LAUNCH_ID = 'lm-launch'
 
 export function handOffLaunchImage(options: { route: string; root?: ParentNode; timeoutMs?: number; doc?: Document }): void {
   const doc = options.doc ?? document

@@ -34,7 +34,7 @@ export function registerServiceWorker(log: (...args: unknown[]) => void, ready: 
 }
 
 /** Adds the page's link to the web manifest, once. */
-export function linkManifest(doc: Document, href: string): void {
+function linkManifest(doc: Document, href: string): void {
   if (doc.head.querySelector('link[rel="manifest"]')) return
   const link = doc.createElement('link')
   link.rel = 'manifest'

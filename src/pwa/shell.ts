@@ -1,8 +1,7 @@
 // What the service worker serves, and where an installed update lives. Shared by the worker
 // (which reads) and the browser's package installer (which writes), so both agree on names.
 
-/** Cache Storage names all start with this; nothing else of the origin is touched. */
-export const CACHE_PREFIX = 'lanmere-'
+// Cache Storage names all start with "lanmere-"; nothing else of the origin is touched.
 /** The files of the build the worker came with, one cache per build. */
 export const SHELL_CACHE_PREFIX = 'lanmere-shell-'
 /** The files of an installed update package, one cache per installation. */
@@ -33,13 +32,13 @@ export interface InstalledRecord {
 /** Paths under the scope that belong to the service, never to the app: passed through untouched. */
 const SERVICE_PATHS = ['tools/', 'articles/', 'static-ads/']
 
-export type RequestKind =
+type RequestKind =
   /** Not for the worker: the network answers as if there were no worker. */
   | { kind: 'pass' }
   /** A file of the app, answered from the installed package or the shell cache first. */
   | { kind: 'app'; path: string }
 
-export interface RequestFacts {
+interface RequestFacts {
   url: string
   method: string
   /** Request.mode: "navigate" for page loads. */

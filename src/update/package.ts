@@ -12,26 +12,26 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 
 export const PACKAGE_MAGIC = 'LMUPKG1\n'
-export const PACKAGE_FORMAT = 1
+const PACKAGE_FORMAT = 1
 /** Application id the packages of this app carry; the native shell uses the same id. */
 export const APP_ID = 'com.lanmere.app'
 /** Domain separation: a signature over something else cannot pass as a package signature. */
-export const SIGNING_CONTEXT = 'lanmere-update-package/1\n'
+const SIGNING_CONTEXT = 'lanmere-update-package/1\n'
 
-export const LIMITS = {
+const LIMITS = {
   packageBytes: 64 * 1024 * 1024,
   manifestBytes: 1024 * 1024,
   files: 5000,
   pathLength: 200,
 }
 
-export interface PackageFile {
+interface PackageFile {
   path: string
   size: number
   sha256: string
 }
 
-export interface PackageManifest {
+interface PackageManifest {
   format: number
   app: string
   version: string
@@ -41,14 +41,14 @@ export interface PackageManifest {
   files: PackageFile[]
 }
 
-export interface VerifiedPackage {
+interface VerifiedPackage {
   manifest: PackageManifest
   files: { path: string; bytes: Uint8Array }[]
 }
 
 export type RefusalReason = 'no-key' | 'format' | 'unsigned' | 'signature' | 'manifest' | 'app' | 'files'
 
-export class UpdatePackageError extends Error {
+class UpdatePackageError extends Error {
   constructor(
     readonly reason: RefusalReason,
     message: string,

@@ -5,8 +5,8 @@
 
 import DOMPurify from 'dompurify'
 
-export const ALLOWED_TAGS = ['font', 'label', 'span', 'b', 'strong', 'em', 'br', 'p']
-export const ALLOWED_ATTR = ['color', 'class']
+const ALLOWED_TAGS = ['font', 'label', 'span', 'b', 'strong', 'em', 'br', 'p']
+const ALLOWED_ATTR = ['color', 'class']
 
 // Any other class could lift an element out of its place (fixed layers, overlays of the app).
 const ALLOWED_CLASSES = new Set(['text-red'])

@@ -6,8 +6,8 @@ import { readStoreUser, type FeedName } from '../../libs/store'
 import { isSaved, removeFavourite, saveFavourite } from '../../libs/store/favourites'
 import type { NewsItem } from '../../libs/util'
 
-export const MSG_SAVED = '已收藏'
-export const MSG_UNSAVED = '已取消收藏'
+const MSG_SAVED = '已收藏'
+const MSG_UNSAVED = '已取消收藏'
 
 export function createFavouriteToggle(ctx: AppContext) {
   const { platform } = ctx

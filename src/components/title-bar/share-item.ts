@@ -4,7 +4,7 @@
 import type { AppContext } from '../../app/context'
 import { readOpenedItem } from '../../libs/util/session'
 
-export const MSG_NOTHING_TO_SHARE = '暂无可分享的内容'
+const MSG_NOTHING_TO_SHARE = '暂无可分享的内容'
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)

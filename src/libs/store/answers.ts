@@ -5,8 +5,8 @@
 import type { LocalStore } from '../../platform/types'
 import { COLLECTIONS } from './index'
 
-export const CHARTS_KEY = 'charts'
-export const FILTERS_KEY = 'filters'
+const CHARTS_KEY = 'charts'
+const FILTERS_KEY = 'filters'
 
 /** The chart data as the service sent it: the records `Pie`, `LineA` and `Word`. */
 export interface StoredCharts {
@@ -16,13 +16,13 @@ export interface StoredCharts {
 }
 
 /** One filter choice as the menu lists it. */
-export interface StoredChoice {
+interface StoredChoice {
   title: string
   value: string
 }
 
 /** The four lists of the filter menu (time range, order, source, other), in that order. */
-export type StoredFilterLists = StoredChoice[][]
+type StoredFilterLists = StoredChoice[][]
 
 export interface Kept<T> {
   value: T

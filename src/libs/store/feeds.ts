@@ -15,7 +15,7 @@ export const MAX_ITEMS = 2000
 
 const FEEDS: readonly FeedName[] = ['hot', 'monitor', 'warning']
 
-export interface StoredPage {
+interface StoredPage {
   feed: FeedName
   items: NewsItem[]
   /** The counters the service sent with the page (the monitoring feed's), when it sent any. */

@@ -52,7 +52,7 @@ export interface StoreUser {
 }
 
 /** Who the store files entries under: nobody unless a record with an `ID` is signed in. */
-export function storeUserOf(session: Session): StoreUser | null {
+function storeUserOf(session: Session): StoreUser | null {
   if (session.kind !== 'signed-in') return null
   const user = storeUserKey(session.record)
   return user ? { user, record: session.record } : null

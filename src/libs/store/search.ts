@@ -50,7 +50,7 @@ export function indexItems(items: readonly StoredItem[]): SearchEntry[] {
   })
 }
 
-export function queryTerms(query: string): string[] {
+function queryTerms(query: string): string[] {
   return [...new Set(lower(query.trim()).split(/\s+/).filter(Boolean))]
 }
 

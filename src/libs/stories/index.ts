@@ -49,11 +49,11 @@ const MEMBERS = 4
 const SHORT_TITLE = 12
 const SUMMARY_HEAD = 40
 /** Reprints follow within days; the same template months apart is another event. */
-export const WINDOW_MS = 3 * 86_400_000
+const WINDOW_MS = 3 * 86_400_000
 /** Dice overlap of two texts' bigrams for a match. */
-export const DICE = 0.55
+const DICE = 0.55
 /** Or: the smaller text's bigrams found in the other, for a shortened copy. */
-export const CONTAIN = 0.8
+const CONTAIN = 0.8
 const CONTAIN_MIN = 8
 
 // ---- places ---------------------------------------------------------------------------------
@@ -133,7 +133,7 @@ function clean(raw: unknown): string {
 }
 
 /** The comparable text: letters and digits only, each run of digits one '#'. */
-export function normalise(raw: unknown): string {
+function normalise(raw: unknown): string {
   return clean(raw)
     .replace(/\d+(?:\.\d+)?/g, '#')
     .replace(/[^\p{L}\p{N}#]+/gu, '')
@@ -167,7 +167,7 @@ function bigrams(text: string): number[] {
   return out
 }
 
-export function features(item: StoryItem): Features {
+function features(item: StoryItem): Features {
   const title = clean(item.Title)
   let text = normalise(item.Title)
   if (text.length < SHORT_TITLE) text += normalise(item.Context).slice(0, SUMMARY_HEAD)
@@ -206,7 +206,7 @@ function guarded(a: Features, b: Features): boolean {
   return !(fresh(a, b) && fresh(b, a))
 }
 
-export function similar(a: Features, b: Features): boolean {
+function similar(a: Features, b: Features): boolean {
   if (!a.chars.size || !b.chars.size || !guarded(a, b)) return false
   const n = overlap(a.chars, b.chars)
   const small = Math.min(a.chars.size, b.chars.size)

@@ -10,16 +10,16 @@ import { HOT_NEWS_ROUTE, LOGIN_PAGE, MY_PAGE } from './pages'
 import { STORAGE_BACKNAV, STORAGE_USER, readSession } from './session'
 
 
-export const MSG_FILL_ACCOUNT = '请填写账户密码'
-export const MSG_LOGGING_IN = '正在登录...'
-export const MSG_LOGIN_FAILED = '用户名密码错误'
-export const MSG_ENTER_MOBILE = '请输入手机号码'
-export const MSG_ENTER_CODE = '请输入验证码'
-export const MSG_ENTER_PASSWORD = '请输入登录密码'
-export const MSG_SIGNED_ELSEWHERE = '您的账号已在其他地方登录'
+const MSG_FILL_ACCOUNT = '请填写账户密码'
+const MSG_LOGGING_IN = '正在登录...'
+const MSG_LOGIN_FAILED = '用户名密码错误'
+const MSG_ENTER_MOBILE = '请输入手机号码'
+const MSG_ENTER_CODE = '请输入验证码'
+const MSG_ENTER_PASSWORD = '请输入登录密码'
+const MSG_SIGNED_ELSEWHERE = '您的账号已在其他地方登录'
 
 /** A screen with an SMS button: `timer` starts its resend countdown. */
-export interface SmsScreen {
+interface SmsScreen {
   timer?: () => void
 }
 

@@ -30,7 +30,7 @@ export const ACTIONS = {
 } as const satisfies Record<string, readonly string[]>
 
 export type ActionName = keyof typeof ACTIONS
-export type ActionField<A extends ActionName> = (typeof ACTIONS)[A][number]
+type ActionField<A extends ActionName> = (typeof ACTIONS)[A][number]
 
 /** A value as the caller has it; absent values travel as empty text. */
 export type FieldValue = string | number | null | undefined

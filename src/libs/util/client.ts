@@ -55,7 +55,7 @@ export interface SendOptions {
 }
 
 /** A failure that means the service could not be reached, as opposed to a broken answer. */
-export function isNoConnection(error: unknown): boolean {
+function isNoConnection(error: unknown): boolean {
   return error instanceof TransportError && (error.kind === 'offline' || error.kind === 'timeout')
 }
 

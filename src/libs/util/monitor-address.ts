@@ -4,7 +4,7 @@
 
 import type { ChartKind } from '../../platform/charts-types'
 
-export const MONITOR_PAGE = '../monitor/index'
+const MONITOR_PAGE = '../monitor/index'
 
 /**
  * The address a tap on a chart's entry opens, or null when the tap leads nowhere. A slice's

@@ -4,7 +4,7 @@
 
 import { TransportError } from '../../platform/types'
 
-export interface ReachabilityState {
+interface ReachabilityState {
   /** The last request that ended got no answer from the service. */
   serviceDown: boolean
   /** When the last answer came (0: none yet). */

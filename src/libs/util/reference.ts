@@ -21,7 +21,7 @@ export interface CityScreen {
   redraw?: () => void
 }
 
-export interface MenuDetailItem {
+interface MenuDetailItem {
   title: string
   value: string
   isSelected?: boolean | number

@@ -12,21 +12,21 @@ export interface ShareData {
   content: string
 }
 
-export interface ShareTarget {
+interface ShareTarget {
   label: string
   id: string
   scene?: string
 }
 
 /** The action sheet's buttons, in order. QQ has no scene. */
-export const SHARE_TARGETS: readonly ShareTarget[] = [
+const SHARE_TARGETS: readonly ShareTarget[] = [
   { label: '发送给微信好友', id: 'weixin', scene: 'WXSceneSession' },
   { label: '分享到微信朋友圈', id: 'weixin', scene: 'WXSceneTimeline' },
   { label: '分享到QQ', id: 'qq' },
 ]
 
 /** Highlight markup taken out of a shared title, one text after the other, case-sensitive. */
-export const TITLE_MARKUP = [
+const TITLE_MARKUP = [
   '<font color="#FFFFFF">',
   '</font>',
   '<font color="red">',
@@ -37,10 +37,10 @@ export const TITLE_MARKUP = [
   '</label>',
 ] as const
 
-export const SHARE_THUMB = '_www/imgs/logo.png'
-export const SHARE_DEFAULT_TITLE = '资讯'
-export const MSG_LINK_COPIED = '链接已复制'
-export const MSG_NO_LINK = '该内容没有可分享的链接'
+const SHARE_THUMB = '_www/imgs/logo.png'
+const SHARE_DEFAULT_TITLE = '资讯'
+const MSG_LINK_COPIED = '链接已复制'
+const MSG_NO_LINK = '该内容没有可分享的链接'
 
 export interface ShareOps {
   /** The share services found on this device, by id; filled by every `Share`, never emptied. */
@@ -53,14 +53,14 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-export function cleanShareTitle(title: string): string {
+function cleanShareTitle(title: string): string {
   let out = title
   for (const markup of TITLE_MARKUP) out = out.split(markup).join('')
   return out
 }
 
 /** The message a service is sent, built in the order the chat services expect it. */
-export function buildShareMessage(data: ShareData, scene?: string): ShareMessage {
+function buildShareMessage(data: ShareData, scene?: string): ShareMessage {
   const message = { extra: scene === undefined ? {} : { scene } } as ShareMessage
   message.href = text(data?.url)
   message.title = text(data?.title) || SHARE_DEFAULT_TITLE

@@ -5,13 +5,13 @@
 import type { UtilCore } from './client'
 import { MSG_BAD_ANSWER, isRecord, isSuccess } from './envelope'
 
-export const MSG_UP_TO_DATE = '已是最新版本！'
-export const MSG_UPDATE_DONE = '更新成功'
-export const MSG_UPDATE_FAILED = '更新失败'
-export const MSG_DOWNLOADING = '正在下载更新'
-export const MSG_BAD_UPDATE_ADDRESS = '更新地址无效，请稍后重试'
+const MSG_UP_TO_DATE = '已是最新版本！'
+const MSG_UPDATE_DONE = '更新成功'
+const MSG_UPDATE_FAILED = '更新失败'
+const MSG_DOWNLOADING = '正在下载更新'
+const MSG_BAD_UPDATE_ADDRESS = '更新地址无效，请稍后重试'
 /** Long enough to read "更新成功" before the app starts again. */
-export const RESTART_DELAY_MS = 1500
+const RESTART_DELAY_MS = 1500
 
 export interface VersionRecord {
   VersionName?: unknown
@@ -34,7 +34,7 @@ function codeOf(value: unknown): number | null {
 }
 
 /** True when the record names exactly this client's version; any difference counts as an update. */
-export function isSameVersion(record: VersionRecord, version: string, versioncode: number): boolean {
+function isSameVersion(record: VersionRecord, version: string, versioncode: number): boolean {
   return record.VersionName === version && codeOf(record.VersionCode) === versioncode
 }
 

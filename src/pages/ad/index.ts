@@ -7,7 +7,7 @@ import { HOT_NEWS_PAGE } from '../../libs/util/pages'
 import type { Slide } from '../../libs/util/reference'
 import type { PageHooks } from '../../platform/types'
 
-export const TICK_MS = 100
+const TICK_MS = 100
 
 /** Rounds away floating-point noise so the rotations stay readable (37.8, not 37.800000000000004). */
 function deg(value: number): string {

@@ -59,7 +59,7 @@ export const PIE_OPTIONS: ChartOptions = {
 
 const dashedGrid = { gridType: 'dash', gridColor: '#CCCCCC', dashLength: 8 } as const
 
-export const LINE_OPTIONS: ChartOptions = {
+const LINE_OPTIONS: ChartOptions = {
   fontSize: 11,
   legend: true,
   dataLabel: false,
@@ -142,7 +142,7 @@ export function readLine(data: { categories?: unknown; series?: unknown } | null
 }
 
 /** Words without a usable size get the smallest size the service sends. */
-export const DEFAULT_TEXT_SIZE = 14
+const DEFAULT_TEXT_SIZE = 14
 
 export function readWord(data: { series?: unknown } | null | undefined): WordData {
   return {

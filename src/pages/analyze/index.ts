@@ -31,7 +31,7 @@ import {
   type ServerData,
 } from './chart-data'
 
-export const ANALYZE_TITLE = '舆情分析'
+const ANALYZE_TITLE = '舆情分析'
 export const ANALYZING = '正在拼命分析中'
 export const CHARTS_FAILED = '图表加载失败，请检查网络后重试'
 export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaWord' } as const
@@ -40,17 +40,17 @@ export const SAMPLE_MARK = '示例图形，非实际数据'
 /** In place of the charts when none came and none are stored. */
 export const NO_CHARTS = '暂无数据，联网后查看'
 /** A tooltip stays this long, or until the next tap: long enough to read it and tap again. */
-export const TOOLTIP_MS = 3000
+const TOOLTIP_MS = 3000
 
 /** The phone column is at most this wide; 750 units span it. */
 const COLUMN_MAX = 480
 
 /** Responsive units (750 span the screen) to whole px, as the platform rounds them. */
-export function unitsToPx(units: number, screenWidth: number): number {
+function unitsToPx(units: number, screenWidth: number): number {
   return Math.max(1, Math.floor((units * screenWidth) / 750 + 1e-4))
 }
 
-export interface AnalyzeScreen {
+interface AnalyzeScreen {
   PageCur: string
   PageTitle: string
   IsBack: boolean

@@ -10,7 +10,7 @@ import type { PageHooks } from '../../platform/types'
 import { createFavouriteToggle } from '../../components/title-bar/favourite'
 
 /** The highlight markup taken out of the title bar's text, one text after the other. */
-export const TITLE_CLEANUP = [
+const TITLE_CLEANUP = [
   '<font color="#FFFFFF">',
   '</font>',
   '<font color="red">',

@@ -15,11 +15,10 @@ import { createStoryList } from '../../feed/story-list'
 import { createTriage } from '../../feed/triage'
 import { lendNextUnread, nextUnread } from '../../feed/next-unread'
 
-export { DETAIL_PAGE }
 /** A drag must start on an element at most this far from the top of the content. */
-export const PULL_MAX_OFFSET = 100
+const PULL_MAX_OFFSET = 100
 /** ... and travel more than this far down. */
-export const PULL_MIN_DISTANCE = 50
+const PULL_MIN_DISTANCE = 50
 
 type TouchPoint = { pageX?: number; pageY: number }
 type TouchLike = { target?: unknown; changedTouches?: ArrayLike<TouchPoint>; touches?: ArrayLike<TouchPoint> }

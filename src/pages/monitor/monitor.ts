@@ -13,9 +13,9 @@ import { createStoredSearch } from './search'
 import { createOfflineFilters } from './offline-filters'
 import { sourceValue } from '../../libs/util/monitor-address'
 
-export const MONITOR_TITLE = '舆情监测'
+const MONITOR_TITLE = '舆情监测'
 /** The monitoring feed leaves this strip free at the bottom for the tab bar. */
-export const MONITOR_VIEW_BOTTOM = 55
+const MONITOR_VIEW_BOTTOM = 55
 const FILTER_KEYS = ['TimeList', 'SortList', 'FromsList', 'OtherList'] as const
 type FilterKey = (typeof FILTER_KEYS)[number]
 
@@ -60,9 +60,9 @@ const FILTER_FIELDS: Record<FilterKey, { field: 'mTime' | 'mTimeOrder' | 'mSourc
 }
 
 /** The filters of the first request, and of the one after "重置". */
-export const DEFAULT_FILTERS = { mTime: '365', mTimeOrder: 'desc', mSource: 'all', mOther: 'all' }
+const DEFAULT_FILTERS = { mTime: '365', mTimeOrder: 'desc', mSource: 'all', mOther: 'all' }
 
-export interface MonitorScreen extends ListScreen, FeedScreen {
+interface MonitorScreen extends ListScreen, FeedScreen {
   mTime: string
   mTimeOrder: string
   mSource: string

@@ -11,7 +11,7 @@ import { pageKey, storedPageKeys } from '../../libs/store/feeds'
 /** Beside a choice whose first pages are stored on this device. */
 export const STORED_NOTE = '本机已存'
 
-export interface OfflineFilterScreen {
+interface OfflineFilterScreen {
   menuList: MenuEntry[]
 }
 

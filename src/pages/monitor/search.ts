@@ -10,7 +10,7 @@ import { readUserKey } from '../../feed/stored-feed'
 export const SEARCH_PLACEHOLDER = '搜索已读取的信息'
 export const SEARCH_HINT = '只搜索本机已读取的信息，不查询服务'
 /** Results drawn at once; the count tells all of them. */
-export const SHOWN_RESULTS = 100
+const SHOWN_RESULTS = 100
 
 export interface SearchState {
   query: string

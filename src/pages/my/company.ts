@@ -13,7 +13,7 @@ import { SEND_CODE_TEXT } from './shared/sms-countdown'
 import { createUpdateSms } from './shared/update-sms'
 
 /** The region row before a pick: the record carries no region, so the app cannot name it. */
-export const REGION_UNCHANGED = '保持不变'
+const REGION_UNCHANGED = '保持不变'
 
 /** The region row's text: the pick once the picker has been touched, "保持不变" until then. */
 export function companyRegionText(screen: Parameters<typeof regionText>[0] & { regionChosen: boolean }): string {

@@ -15,7 +15,7 @@ import { keepOpenedItem } from '../../libs/util/opened-item'
 import type { BackEvent, PageHooks } from '../../platform/types'
 import { openDetailView } from '../../feed/feed'
 
-export const FAVOURITES_TITLE = '我的收藏'
+const FAVOURITES_TITLE = '我的收藏'
 
 export function createFavouritesScreen(ctx: AppContext) {
   const { platform } = ctx

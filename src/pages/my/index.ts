@@ -11,9 +11,7 @@ import { MSG_SIGN_IN_FIRST } from '../../libs/util/texts'
 import type { PageHooks } from '../../platform/types'
 import type { UserRecord } from './shared/record'
 
-export const CLEAR_DELAY_MS = 3000
-
-export { pushAllowed }
+const CLEAR_DELAY_MS = 3000
 
 export function createMyScreen(ctx: AppContext) {
   const { platform, util } = ctx

@@ -9,7 +9,7 @@ import { addMute, MUTE_WORD_MAX, readMutes, removeMute, setStoriesShown, type Mu
 import { DIALOG_TITLE, LOGIN_PAGE, MY_PAGE } from '../../libs/util'
 import type { PageHooks } from '../../platform/types'
 
-export const MUTES_TITLE = '屏蔽设置'
+const MUTES_TITLE = '屏蔽设置'
 
 const WHAT: Record<MuteKind, string> = { word: '关键词', source: '来源' }
 

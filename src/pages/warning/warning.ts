@@ -9,9 +9,9 @@ import { showSignedElsewhere, type ListScreen } from '../../libs/util'
 import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
 import { createStoredFeed } from '../../feed/stored-feed'
 
-export const WARNING_TITLE = '预警信息'
+const WARNING_TITLE = '预警信息'
 
-export interface WarningScreen extends Omit<ListScreen, 'infoCnts'>, FeedScreen {
+interface WarningScreen extends Omit<ListScreen, 'infoCnts'>, FeedScreen {
   userM: unknown
 }
 

@@ -6,7 +6,7 @@ import { copyText } from '../web/clipboard'
 
 type SharingNavigator = Navigator & { share?: (d: ShareData) => Promise<void> }
 
-export async function shareWithSystem(message: ShareMessage, nav: SharingNavigator = navigator): Promise<'shared' | 'cancelled' | 'unavailable'> {
+async function shareWithSystem(message: ShareMessage, nav: SharingNavigator = navigator): Promise<'shared' | 'cancelled' | 'unavailable'> {
   if (typeof nav.share !== 'function') return 'unavailable'
   try {
     await nav.share({ title: message.title, text: message.content, url: message.href })

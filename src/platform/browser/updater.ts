@@ -7,7 +7,7 @@ import { INSTALLED_KEY, META_CACHE, PACKAGE_CACHE_PREFIX, fileKey, type Installe
 import type { DownloadResult, Updater } from '../types'
 import { loadUpdateVerifier } from '../lazy'
 
-export interface BrowserUpdaterDeps {
+interface BrowserUpdaterDeps {
   fetch: typeof fetch
   caches: CacheStorage | undefined
   /** Resolves with the active worker's registration; undefined where there are no workers. */

@@ -25,7 +25,7 @@ import { createNativeUpdater } from './updater'
 import { createNativeNotifications } from './notifications'
 import { createPreferencesStorage } from './storage'
 
-export interface NativePlatform extends WebPlatform {
+interface NativePlatform extends WebPlatform {
   /** Leaves the app (the page stack's quit). */
   exitApp(): void
 }

@@ -13,12 +13,12 @@ export interface ChatSharePlugin {
   share(message: ShareMessage): Promise<void>
 }
 
-export const CHAT_PLUGINS = [
+const CHAT_PLUGINS = [
   { id: 'weixin', description: '微信', plugin: 'LanmereWeixin' },
   { id: 'qq', description: 'QQ', plugin: 'LanmereQQ' },
 ] as const
 
-export interface NativeShareDeps {
+interface NativeShareDeps {
   isPluginAvailable(name: string): boolean
   plugin(name: string): ChatSharePlugin
   share: SharePlugin

@@ -4,7 +4,7 @@ import type { DeviceInfo, DevicePlugin } from '@capacitor/device'
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar'
 import type { SystemInfo } from '../types'
 
-export const STATUS_BAR_COLOR = '#0081ff'
+const STATUS_BAR_COLOR = '#0081ff'
 /** Android's status bar is 24 dp; used where the web view reports no inset under it. */
 const ANDROID_STATUS_BAR = 24
 

@@ -8,10 +8,10 @@ import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesyste
 import type { DownloadResult, Updater } from '../types'
 import { loadUpdateVerifier } from '../lazy'
 
-export const UPDATES_DIR = 'updates'
-export const POINTER_FILE = `${UPDATES_DIR}/current.json`
+const UPDATES_DIR = 'updates'
+const POINTER_FILE = `${UPDATES_DIR}/current.json`
 
-export interface InstalledFolder {
+interface InstalledFolder {
   dir: string
   version: string
   versionCode: number
@@ -20,7 +20,7 @@ export interface InstalledFolder {
   binary: string
 }
 
-export interface NativeUpdaterDeps {
+interface NativeUpdaterDeps {
   http: { request(options: HttpOptions): Promise<HttpResponse> }
   fs: FilesystemPlugin
   webView: {
@@ -43,7 +43,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(text)
 }
 
-export function base64ToBytes(data: string): Uint8Array {
+function base64ToBytes(data: string): Uint8Array {
   const text = atob(data)
   const out = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i)

@@ -14,7 +14,7 @@ export interface WebPlatform extends Platform {
   overlays: WebDialogs
 }
 
-export type WebBase = Pick<WebPlatform, 'pages' | 'dialogs' | 'overlays' | 'store' | 'clock' | 'online' | 'visibility' | 'loadCharts' | 'log'>
+type WebBase = Pick<WebPlatform, 'pages' | 'dialogs' | 'overlays' | 'store' | 'clock' | 'online' | 'visibility' | 'loadCharts' | 'log'>
 
 const windowClock: Clock = {
   now: () => Date.now(),
@@ -25,7 +25,7 @@ const windowClock: Clock = {
 }
 
 /** The page's visibility: the web view is hidden when the app goes to the background. */
-export function documentVisibility(doc: Document = document): AppVisibility {
+function documentVisibility(doc: Document = document): AppVisibility {
   return {
     visible: () => !doc.hidden,
     onChange(listener) {

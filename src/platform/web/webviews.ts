@@ -20,7 +20,7 @@ const SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow
  * A page from another site keeps its own origin (its logins and storage work); a page from the
  * app's own origin gets an opaque one, or it could read and change the app's storage.
  */
-export function sandboxFor(url: string): string {
+function sandboxFor(url: string): string {
   return new URL(url).origin === location.origin ? SANDBOX : `${SANDBOX} allow-same-origin`
 }
 

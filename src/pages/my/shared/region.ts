@@ -18,7 +18,7 @@ export interface ColumnChange {
 }
 
 /** What the picker needs from the client: the region lists loader. */
-export interface RegionLoader {
+interface RegionLoader {
   loadCityData(screen: CityScreen, parentid: string): void
 }
 
@@ -33,7 +33,7 @@ export function findId(areaData: readonly AreaRecord[] | null | undefined, name:
 }
 
 /** The ID of the first area with this name, or "". */
-export function findFirstId(areaData: readonly AreaRecord[] | null | undefined, name: string): string {
+function findFirstId(areaData: readonly AreaRecord[] | null | undefined, name: string): string {
   const area = Array.isArray(areaData) ? areaData.find((a) => a && a.Name === name) : undefined
   return area && area.ID !== null && area.ID !== undefined ? String(area.ID) : ''
 }

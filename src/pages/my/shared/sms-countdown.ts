@@ -5,8 +5,8 @@ import { onScopeDispose } from 'vue'
 import type { Clock } from '../../../platform/types'
 
 export const SEND_CODE_TEXT = '发送验证码'
-export const COUNTDOWN_SECONDS = 60
-export const COUNTDOWN_STEP_MS = 1000
+const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_STEP_MS = 1000
 
 /** The screen fields the countdown drives. */
 export interface CountdownFields {
@@ -16,7 +16,7 @@ export interface CountdownFields {
   issend: boolean
 }
 
-export interface SmsCountdown {
+interface SmsCountdown {
   /** Starts the countdown; a second start while it runs begins it afresh instead of running two. */
   timer(): void
   /** Ends a running countdown and enables the button again (when the screen goes away). */

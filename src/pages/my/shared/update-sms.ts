@@ -7,7 +7,7 @@ import { isEmpty, readSignedInRecord, shown, type UserRecord } from './record'
 import { useSmsCountdown, type CountdownFields } from './sms-countdown'
 
 /** The screen fields the send reads and the countdown drives. */
-export interface UpdateSmsFields extends CountdownFields {
+interface UpdateSmsFields extends CountdownFields {
   /** The signed-in record the form started from. */
   userM: UserRecord
   /** The number the SMS code goes to. */
