@@ -5,12 +5,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { detailViewBack } from '../../app/back'
-import { writeBackNav } from '../../app/navigation'
 import { createFavouriteToggle } from '../../components/title-bar/favourite'
 import { listFavourites, type Favourite } from '../../libs/store/favourites'
 import { markRead } from '../../libs/store/marks'
-import { readStoreUser } from '../../libs/store'
-import { DETAIL_PAGE, LOGIN_PAGE, MY_PAGE } from '../../libs/util'
+import { DETAIL_PAGE } from '../../libs/util'
+import { storeUserOrSignIn } from './shared/record'
 import { keepOpenedItem } from '../../libs/util/opened-item'
 import type { BackEvent, PageHooks } from '../../platform/types'
 import { openDetailView } from '../../feed/feed'
@@ -43,13 +42,9 @@ export function createFavouritesScreen(ctx: AppContext) {
   }
 
   function onLoad(): void {
-    void readStoreUser(platform).then((who) => {
-      if (!who) {
-        writeBackNav(ctx, MY_PAGE)
-        platform.pages.navigateTo(LOGIN_PAGE)
-        return
-      }
-      user = who.user
+    void storeUserOrSignIn(ctx).then((signedIn) => {
+      if (!signedIn) return
+      user = signedIn
       return reload()
     })
   }

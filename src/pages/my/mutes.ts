@@ -3,10 +3,9 @@
 
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { writeBackNav } from '../../app/navigation'
-import { readStoreUser } from '../../libs/store'
 import { addMute, MUTE_WORD_MAX, readMutes, removeMute, setStoriesShown, type MuteKind } from '../../libs/store/mutes'
-import { DIALOG_TITLE, LOGIN_PAGE, MY_PAGE } from '../../libs/util'
+import { DIALOG_TITLE } from '../../libs/util'
+import { storeUserOrSignIn } from './shared/record'
 import type { PageHooks } from '../../platform/types'
 
 const MUTES_TITLE = '屏蔽设置'
@@ -86,13 +85,9 @@ export function createMutesScreen(ctx: AppContext) {
 
   const hooks: PageHooks = {
     onLoad() {
-      void readStoreUser(platform).then((who) => {
-        if (!who) {
-          writeBackNav(ctx, MY_PAGE)
-          platform.pages.navigateTo(LOGIN_PAGE)
-          return
-        }
-        user = who.user
+      void storeUserOrSignIn(ctx).then((signedIn) => {
+        if (!signedIn) return
+        user = signedIn
         return reload()
       }).catch((e: unknown) => platform.log('屏蔽设置读取失败', String(e)))
     },

@@ -1,7 +1,9 @@
 // The signed-in user's record as the account screens read and show it.
 
 import type { AppContext } from '../../../app/context'
-import { readSession, showSignedElsewhere, type UserRecord } from '../../../libs/util'
+import { writeBackNav } from '../../../app/navigation'
+import { readStoreUser } from '../../../libs/store'
+import { LOGIN_PAGE, MY_PAGE, readSession, showSignedElsewhere, type UserRecord } from '../../../libs/util'
 
 export type { UserRecord }
 
@@ -15,6 +17,19 @@ export function readSignedInRecord(ctx: AppContext, apply: (record: UserRecord) 
     if (session.kind === 'unreadable') return showSignedElsewhere(ctx.platform)
     if (session.kind === 'signed-in') apply(session.record)
   }, () => undefined)
+}
+
+/**
+ * The key the signed-in user's entries are kept under in the local store; with nobody signed in
+ * it opens the login screen, to return to the my page, and resolves null.
+ */
+export function storeUserOrSignIn(ctx: AppContext): Promise<string | null> {
+  return readStoreUser(ctx.platform).then((who) => {
+    if (who) return who.user
+    writeBackNav(ctx, MY_PAGE)
+    ctx.platform.pages.navigateTo(LOGIN_PAGE)
+    return null
+  })
 }
 
 /** Empty means missing or the empty text; nothing is trimmed. */
