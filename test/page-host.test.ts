@@ -10,6 +10,7 @@ import TitleBar from '../src/components/title-bar/TitleBar.vue'
 import { createChunkLoader } from '../src/platform/chunks'
 import { afterNextPaint } from '../src/platform/frame'
 import { createPageStack, type RouteDef } from '../src/platform/pagestack'
+import { SCREEN_FRAMES } from '../src/frames'
 import { routes } from '../src/routes'
 import { createTestContext, flush } from './support/fake-platform'
 
@@ -80,9 +81,20 @@ describe('page host', () => {
       setups++
       return () => h('div', { 'data-screen': 'analyze/index' }, '图表')
     })
-    const def: RouteDef = { path, load: chunk('analyze', async () => Screen), frame: { title: '舆情分析', tab: 'analyze' } }
+    const def: RouteDef = { path, load: chunk('analyze', async () => Screen) }
     return { def, setups: () => setups }
   }
+
+  // The frames' code comes with the first screen after the splash: here, a screen opened first.
+  beforeEach(async () => {
+    const { view } = open('/pages/my/about', [{ path: '/pages/my/about', load: () => new Promise(() => undefined) }])
+    await vi.waitFor(async () => {
+      drawFrame()
+      await tasks()
+      expect(view.find('[data-testid="screen-frame"]').exists()).toBe(true)
+    })
+    view.unmount()
+  })
 
   it('draws the title bar and the tab bar with its tab current first; the screen, already loaded, mounts once after that frame', async () => {
     const { def, setups } = screenRoute('/pages/analyze/index')
@@ -141,7 +153,7 @@ describe('screen frames', () => {
 
   // The frame is what its screen starts with: another title or tab would flicker as it mounts.
   it.each(screens)('%s opens under its own title and tab', async (path, create) => {
-    const frame = routes.find((r) => r.path === path)?.frame
+    const frame = SCREEN_FRAMES[path]
     expect(frame).toBeDefined()
     const { screen } = (await create())(createTestContext())
     expect(screen.PageTitle).toBe(frame!.title)
@@ -149,7 +161,7 @@ describe('screen frames', () => {
   })
 
   it('every screen but the splash opens with a frame, and the four feed screens with their tab', () => {
-    expect(routes.filter((r) => !r.frame).map((r) => r.path)).toEqual(['/pages/ad/index'])
-    expect(routes.filter((r) => r.frame?.tab).map((r) => r.path)).toEqual(['/pages/info/index', '/pages/monitor/index', '/pages/warning/index', '/pages/analyze/index'])
+    expect(routes.filter((r) => !SCREEN_FRAMES[r.path]).map((r) => r.path)).toEqual(['/pages/ad/index'])
+    expect(routes.filter((r) => SCREEN_FRAMES[r.path]?.tab).map((r) => r.path)).toEqual(['/pages/info/index', '/pages/monitor/index', '/pages/warning/index', '/pages/analyze/index'])
   })
 })

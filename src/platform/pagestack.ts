@@ -5,20 +5,11 @@ import { markRaw, reactive } from 'vue'
 import { createOverlayStack, type OverlayStack } from './overlays'
 import type { BackEvent, BackOrigin, OpenOptions, PageEntry, PageHooks, Pages } from './types'
 
-/** What a screen shows first: the host draws it while the screen's code and first mount wait. */
-export interface ScreenFrame {
-  /** The title bar's text, as the screen starts with it. */
-  title: string
-  /** The tab bar, with this tab current; none on a screen without one. */
-  tab?: string
-}
-
 export interface RouteDef {
   path: string
   /** Loads the page's component (each page is its own chunk). */
   load: () => Promise<unknown>
   title?: string
-  frame?: ScreenFrame
   /** A back press on this route leaves the app. */
   isQuit?: boolean
 }
