@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { createServer, type LanmereService } from '../service/server'
 import { chromiumPath } from '../e2e/support/chromium'
@@ -75,6 +75,7 @@ async function signedInRecord(url: string): Promise<string> {
 declare global {
   interface Window {
     __lanmereTaps?: { interactionId: number; duration: number }[]
+    __lanmereFrames?: { asked: number; request: typeof requestAnimationFrame }
   }
 }
 
@@ -137,6 +138,28 @@ const PASS: Step[] = [
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
+/**
+ * Resolves once ten frames in a row have come on time with nothing of the app's asking for a
+ * frame (a chart's animation asks for every one): the page is at rest. A script text: the
+ * bundler's helpers do not exist in the page.
+ */
+const quiet = (page: Page) =>
+  page.evaluate(`new Promise((resolve) => {
+    const giveUp = performance.now() + 10000
+    let last = performance.now()
+    let asked = window.__lanmereFrames.asked
+    let calm = 0
+    const tick = (t) => {
+      const still = window.__lanmereFrames.asked === asked
+      calm = still && t - last < 25 ? calm + 1 : 0
+      asked = window.__lanmereFrames.asked
+      last = t
+      if (calm >= 10 || t > giveUp) resolve()
+      else window.__lanmereFrames.request(tick)
+    }
+    window.__lanmereFrames.request(tick)
+  })`)
+
 /** The longest Event Timing entry of the interactions since `from`; null when none reached 16 ms. */
 async function longestSince(page: Page, from: number): Promise<number | null> {
   // Entries are reported after the paint they end at, in a task of their own.
@@ -146,16 +169,21 @@ async function longestSince(page: Page, from: number): Promise<number | null> {
   return entries.length ? Math.max(...entries.map((e) => e.duration)) : null
 }
 
-async function runPass(page: Page, measure: boolean): Promise<Map<string, number | null>> {
+async function runPass(page: Page, cdp: CDPSession, measure: boolean): Promise<Map<string, number | null>> {
   const out = new Map<string, number | null>()
   for (const step of PASS) {
-    const target = step.tap(page)
+    const target = step.tap(page).first()
     await target.waitFor({ timeout: 20000 })
-    // The page at rest before the tap: nothing of the last step is still drawing.
-    await frames(page)
-    await page.waitForTimeout(measure ? 300 : 50)
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    // The page at rest before the tap: nothing of the last step (a chart's animation, say) is still drawing.
+    if (measure) await quiet(page)
+    else await frames(page)
     const from = await page.evaluate(() => window.__lanmereTaps?.length ?? 0)
-    await target.tap()
+    // A finger's tap, sent at once: the test driver's checks of the target would run in the page.
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await step.ready(page)
     if (measure && step.name) out.set(step.name, await longestSince(page, from))
   }
@@ -170,6 +198,10 @@ async function measureRun(browser: Browser, served: Served): Promise<Map<string,
       localStorage.setItem('User', user)
     }
     window.__lanmereTaps = []
+    // Frames the app asks for are counted, so a wait for rest can tell the app is still drawing.
+    const request = window.requestAnimationFrame.bind(window)
+    const frames = (window.__lanmereFrames = { asked: 0, request })
+    window.requestAnimationFrame = (cb) => (frames.asked++, request(cb))
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[])
         if (e.interactionId) window.__lanmereTaps!.push({ interactionId: e.interactionId, duration: e.duration })
@@ -180,11 +212,11 @@ async function measureRun(browser: Browser, served: Served): Promise<Map<string,
     await page.goto('/')
     await page.getByTestId('splash-skip').tap({ timeout: 20000 })
     await shown(onTop(page, INFO).getByTestId('news-card'))
-    // A first pass loads every screen's code, the chart kit and the dialogs' code.
-    await runPass(page, false)
     const cdp = await context.newCDPSession(page)
+    // A first pass loads every screen's code, the chart kit and the dialogs' code.
+    await runPass(page, cdp, false)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
-    const figures = await runPass(page, true)
+    const figures = await runPass(page, cdp, true)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     return figures
   } finally {
