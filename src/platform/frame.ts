@@ -5,16 +5,11 @@
 /** Resolves in a task after the browser's next frame; at once (in a task) in a hidden document, which draws none. */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function' || document.hidden) {
-      setTimeout(resolve, 0)
-      return
-    }
-    let done = false
+    if (typeof document === 'undefined' || document.hidden) return void setTimeout(resolve)
+    // Whichever comes first; the other then resolves nothing more.
     const go = () => {
-      if (done) return
-      done = true
       document.removeEventListener('visibilitychange', go)
-      setTimeout(resolve, 0)
+      setTimeout(resolve)
     }
     requestAnimationFrame(go)
     // A document hidden while it waits draws no more frames.
