@@ -148,6 +148,7 @@ describe('screen frames', () => {
     ['/pages/my/register', async () => (await import('../src/pages/my/register')).createRegisterScreen],
     ['/pages/my/updatemobile', async () => (await import('../src/pages/my/updatemobile')).createUpdateMobileScreen],
     ['/pages/my/favourites', async () => (await import('../src/pages/my/favourites')).createFavouritesScreen],
+    ['/pages/my/mutes', async () => (await import('../src/pages/my/mutes')).createMutesScreen],
     ['/pages/detail/index', async () => (await import('../src/pages/detail/index')).createDetailScreen],
   ]
 
