@@ -7,7 +7,7 @@ import vue from 'eslint-plugin-vue'
 // folder names an import path reaches; `import()` is held to the same rule as `import`.
 const UP = String.raw`^(\.\./)+`
 const reach = (...names) => String.raw`${UP}(${names.join('|')})(/|\.|$)`
-const STARTUP = String.raw`${UP}(main|routes|AppHost|PageView)(\.|$)|${UP}pwa/(register|launch|sw)(\.|$)`
+const STARTUP = String.raw`${UP}(main|routes|AppHost|PageView|ScreenFrame|frames)(\.|$)|${UP}pwa/(register|launch|sw)(\.|$)`
 // Above the platform, only its interface is reached: the implementations come through it.
 const PLATFORM_PARTS = String.raw`(^|/)platform/(web|browser|native|local-store)(/|$)|(^|/)platform/(charts|lazy)(\.|$)`
 

@@ -5,6 +5,11 @@
 // file server ignores). Where the chunk itself now arrives but code it imports was the part
 // that failed, those addresses stay remembered as failed and only a reload of the app clears
 // them: that reload happens at most once for a chunk, so it can never loop.
+// A chunk is handed over only once a frame has been drawn since it was asked for: a loaded
+// chunk would otherwise answer within the tap that asked, and what it mounts or draws would
+// hold back that tap's frame.
+
+import { afterNextPaint } from './frame'
 
 interface ChunkEnvironment {
   /** The browser's own import() of an address. */
@@ -16,6 +21,11 @@ interface ChunkEnvironment {
   /** Storage that survives a reload of this tab (not a new start of the app). */
   memo: { getItem(key: string): string | null; setItem(key: string, value: string): void }
   now(): number
+  /**
+   * Resolves once the next frame has been drawn; started when a chunk is asked for, and waited
+   * for before it is handed over. Without it a chunk is handed over as soon as it is there.
+   */
+  afterPaint?: () => Promise<void>
   log?: (...args: unknown[]) => void
 }
 
@@ -79,8 +89,12 @@ export function createChunkLoader(env: ChunkEnvironment): ChunkLoader {
     }
 
     return () => {
-      if (loaded) return Promise.resolve(loaded.value)
-      inflight ??= load().finally(() => (inflight = undefined))
+      if (!inflight) {
+        // Started before the load, so a load that outlasts a frame (the network) waits no longer.
+        const painted = env.afterPaint?.()
+        const value = loaded ? Promise.resolve(loaded.value) : load()
+        inflight = (painted ? Promise.all([value, painted]).then(([v]) => v) : value).finally(() => (inflight = undefined))
+      }
       return inflight
     }
   }
@@ -101,6 +115,7 @@ export function browserChunkLoader(log?: (...args: unknown[]) => void): ChunkLoa
       setItem: (key, value) => window.sessionStorage.setItem(key, value),
     },
     now: () => Date.now(),
+    afterPaint: afterNextPaint,
     log,
   })
 }

@@ -117,3 +117,68 @@ describe('chunk loader', () => {
     expect(chunkUrlOf(new TypeError(message))?.replace(/\?.*$/, '')).toBe(url)
   })
 })
+
+describe('chunk handed over after the frame', () => {
+  /** A loader whose frames the test draws by hand, and whose import it can hold. */
+  function framedLoader() {
+    const frames: (() => void)[] = []
+    let imports = 0
+    let arrive: (() => void) | null = null
+    let hold = false
+    const loader = createChunkLoader({
+      importUrl: () => Promise.reject(new Error('no retry here')),
+      reachable: async () => true,
+      reload: () => undefined,
+      memo: { getItem: () => null, setItem: () => undefined },
+      now: () => 0,
+      afterPaint: () => new Promise<void>((resolve) => frames.push(resolve)),
+    })
+    const load = loader('screen', () => {
+      imports++
+      return hold ? new Promise<string>((resolve) => (arrive = () => resolve('screen'))) : Promise.resolve('screen')
+    })
+    const settled = async <T>(p: Promise<T>) => {
+      let done = false
+      void p.then(() => (done = true))
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      return done
+    }
+    return {
+      load,
+      frames,
+      imports: () => imports,
+      settled,
+      hold: () => (hold = true),
+      arrive: () => arrive?.(),
+      paint: () => frames.splice(0).forEach((f) => f()),
+    }
+  }
+
+  it('a loaded chunk answers only after the next frame, never within the tap that asked; calls meanwhile share one wait', async () => {
+    const l = framedLoader()
+    const first = l.load()
+    expect(await l.settled(first)).toBe(false)
+    l.paint()
+    await expect(first).resolves.toBe('screen')
+
+    const again = l.load()
+    const meanwhile = l.load()
+    expect(meanwhile).toBe(again)
+    expect(await l.settled(again)).toBe(false)
+    expect(l.frames).toHaveLength(1)
+    l.paint()
+    await expect(again).resolves.toBe('screen')
+    expect(l.imports()).toBe(1)
+  })
+
+  it('a load that outlasts the frame is handed over as it arrives, with no further frame to wait for', async () => {
+    const l = framedLoader()
+    l.hold()
+    const p = l.load()
+    l.paint()
+    expect(await l.settled(p)).toBe(false)
+    l.arrive()
+    expect(await l.settled(p)).toBe(true)
+    expect(l.frames).toHaveLength(0)
+  })
+})

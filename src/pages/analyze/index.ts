@@ -14,6 +14,7 @@ import { readSession, showSignedElsewhere } from '../../libs/util'
 import { isRecord } from '../../libs/util/envelope'
 import type { LineData as LoaderLine, PieData as LoaderPie, WordData as LoaderWord } from '../../libs/util/reference'
 import type { Chart, ChartDataOf, ChartKind, ChartKit, ChartOptions, TouchPoint } from '../../platform/charts-types'
+import { afterNextPaint } from '../../platform/frame'
 import type { PageHooks } from '../../platform/types'
 import {
   lineOptions,
@@ -144,32 +145,41 @@ export function createAnalyzeScreen(ctx: AppContext) {
     )
   }
 
+  let nextChartWaits = false
+
+  // One chart a task, each after a frame: a tap while they draw waits for one chart, not three.
   function paint(): void {
-    if (!kit || unloaded) return
-    for (const [canvasId, drawing] of [...pending]) {
-      const element = canvases.get(canvasId)
-      if (!element) continue
-      pending.delete(canvasId)
-      // The earlier chart of this kind goes first: its canvas and listeners are freed.
-      charts.get(drawing.kind)?.dispose()
-      charts.delete(drawing.kind)
-      try {
-        const chart = kit.create(drawing.kind, {
-          canvasId,
-          element,
-          width: screen.cWidth,
-          height: screen.cHeight,
-          pixelRatio: screen.pixelRatio,
-          data: drawing.data,
-          options: { ...drawing.options, ...chartTheme() },
-          onTap: (name, value) => tapped(drawing.kind, name, value),
-          tooltipMs: TOOLTIP_MS,
-        })
-        charts.set(drawing.kind, chart)
-      } catch (e) {
-        platform.log('图表绘制失败', canvasId, String(e))
-      }
+    if (!kit || unloaded || nextChartWaits) return
+    const next = [...pending].find(([canvasId]) => canvases.has(canvasId))
+    if (!next) return
+    const [canvasId, drawing] = next
+    const element = canvases.get(canvasId)!
+    pending.delete(canvasId)
+    // The earlier chart of this kind goes first: its canvas and listeners are freed.
+    charts.get(drawing.kind)?.dispose()
+    charts.delete(drawing.kind)
+    try {
+      const chart = kit.create(drawing.kind, {
+        canvasId,
+        element,
+        width: screen.cWidth,
+        height: screen.cHeight,
+        pixelRatio: screen.pixelRatio,
+        data: drawing.data,
+        options: { ...drawing.options, ...chartTheme() },
+        onTap: (name, value) => tapped(drawing.kind, name, value),
+        tooltipMs: TOOLTIP_MS,
+      })
+      charts.set(drawing.kind, chart)
+    } catch (e) {
+      platform.log('图表绘制失败', canvasId, String(e))
     }
+    if (![...pending.keys()].some((id) => canvases.has(id))) return
+    nextChartWaits = true
+    void afterNextPaint().then(() => {
+      nextChartWaits = false
+      paint()
+    })
   }
 
   // A first tap on a slice shows its tooltip; a tap on the slice whose tooltip still shows goes on.

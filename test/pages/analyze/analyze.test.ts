@@ -33,6 +33,19 @@ describe('opening: the placeholders', () => {
     expect(a.fake.loading).toMatchObject({ visible: true, text: ANALYZING })
   })
 
+  it('draws one chart a task, so a tap meanwhile waits for one of them; a screen left meanwhile draws no more', async () => {
+    const a = openAnalyze()
+    const task = () => new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(a.rec.drawn).toHaveLength(1)
+    await task()
+    expect(a.rec.drawn).toHaveLength(2)
+    a.hooks.onUnload?.()
+    await a.flush()
+    expect(a.rec.drawn).toHaveLength(2)
+    expect(a.rec.live()).toEqual([])
+  })
+
   it('passes each chart its options: pie labels and legend, dashed fixed-range line axes, plain word cloud', async () => {
     const a = openAnalyze()
     await a.flush()
