@@ -7,6 +7,7 @@ import { startPushEndpoint, type PushEndpoint, type TestSubscription } from './s
 import { vapidProblem } from '../../service/vapid'
 import { storeWarning } from '../../service/warnings'
 import { parseJob } from '../../service/seed-scale'
+import { retryAfterMs } from '../../service/push-sender'
 
 let endpoint: PushEndpoint
 let svc: TestService
@@ -304,5 +305,19 @@ describe('the seed command', () => {
     [[], 'usage: npm run seed -- --items N | --warnings N [--sensitive]'],
   ])('reads %j', (argv, job) => {
     expect(parseJob(argv)).toEqual(job)
+  })
+})
+
+describe('Retry-After', () => {
+  const now = Date.parse('2025-06-15T02:00:00Z')
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Sun, 15 Jun 2025 02:01:30 GMT', 90_000],
+    ['Sun, 15 Jun 2025 01:00:00 GMT', 0],
+    ['soon', null],
+    [null, null],
+  ])('%j waits %j ms', (value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms)
   })
 })
