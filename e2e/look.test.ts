@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, waitForRoute, type RunningApp } from './support/app'
+import { screenshot, startApp, waitForRoute, type RunningApp } from './support/app'
 import { openHotNews, top } from './faults/support'
 
 /** Every visible tap target of the screen on top that is smaller than 44 x 44 px. */
@@ -87,6 +87,7 @@ describe('the look on a 360 px phone', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await p.emulateMedia({ colorScheme: scheme })
       expect(await lowContrast(p, '/pages/my/index', '.lm-alert-row'), scheme).toEqual([])
+      await screenshot(p, `look/my-alerts-${scheme}`)
     }
     await p.emulateMedia({ colorScheme: 'light' })
     // The row toggles the switch, so the tap never misses it.
