@@ -84,7 +84,11 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
     if (!recordOn) switchedOff = false
     if (!who || (!asked && (!recordOn || switchedOff))) {
       state.active = false
-      // Push was turned off elsewhere, or no one is signed in: nothing should arrive here.
+      // Push was turned off, here or on another phone, or no one is signed in: nothing should
+      // arrive here. Signed out, there is no token to remove it with: the service drops it once
+      // the push service no longer knows it.
+      held = null
+      if (current && who && !unsupported) void backgroundCall(ctx, 'Del_PushSubscription', { endpoint: current.endpoint })
       if (current) unsubscribe()
       return
     }

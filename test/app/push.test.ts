@@ -157,3 +157,15 @@ describe('push subscription racing the switch', () => {
     expect(sync.state.active).toBe(true)
   })
 })
+
+describe('push off in the stored record', () => {
+  it('removes the device subscription, on the service and in the browser', async () => {
+    const { fake, channel, sync, acts } = setUp()
+    await sync.sync()
+    fake.storage.data.set('User', JSON.stringify({ ...RECORD, IsPush: 0 }))
+    await sync.sync()
+    await flush()
+    expect(acts().slice(2)).toEqual(['Del_PushSubscription'])
+    expect(channel.held).toBeNull()
+  })
+})
