@@ -8,10 +8,16 @@ import { createECDH, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { Worker } from 'node:worker_threads'
 import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 import { createServer } from '../service/server'
 import type { Sql } from '../service/sql'
+
+// A collection before and after the fan-out, so the heap figures are what is kept, not garbage.
+v8.setFlagsFromString('--expose-gc')
+const gc = vm.runInNewContext('gc') as () => void
 
 const SMALL = 1000
 const LARGE = 10_000
@@ -73,8 +79,10 @@ interface Figures {
   median: number
   p99: number
   fanOut: number
+  smallHeapMb: number
   heapBeforeMb: number
   heapMb: number
+  heapAfterMb: number
   rssMb: number
 }
 
@@ -91,6 +99,8 @@ async function run(database: { dbPath?: string; databaseUrl?: string; databaseSc
 
     await subscribe(db, companyId, url, 0, SMALL)
     const latencies: number[] = []
+    let smallHeap = 0
+    const sampleSmall = setInterval(() => (smallHeap = Math.max(smallHeap, process.memoryUsage().heapUsed)), 20)
     for (let round = 0; round < 4; round++) {
       const stored = now()
       await service.storeWarning(warning)
@@ -99,10 +109,11 @@ async function run(database: { dbPath?: string; databaseUrl?: string; databaseSc
       if (round > 0) latencies.push(...arrivals.map((at) => at - stored))
       await service.push.flush()
     }
+    clearInterval(sampleSmall)
     latencies.sort((a, b) => a - b)
 
     await subscribe(db, companyId, url, SMALL, LARGE - SMALL)
-    global.gc?.()
+    gc()
     const heapBefore = process.memoryUsage().heapUsed
     let heap = 0
     let rss = 0
@@ -117,7 +128,9 @@ async function run(database: { dbPath?: string; databaseUrl?: string; databaseSc
     const fanOut = now() - started
     clearInterval(sample)
     await service.push.flush()
-    return { median: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), fanOut, heapBeforeMb: heapBefore / 2 ** 20, heapMb: heap / 2 ** 20, rssMb: rss / 2 ** 20 }
+    gc()
+    const heapAfter = process.memoryUsage().heapUsed
+    return { smallHeapMb: smallHeap / 2 ** 20, heapAfterMb: heapAfter / 2 ** 20, median: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), fanOut, heapBeforeMb: heapBefore / 2 ** 20, heapMb: heap / 2 ** 20, rssMb: rss / 2 ** 20 }
   } finally {
     await service.close()
     await worker.terminate()
@@ -149,7 +162,8 @@ async function main(): Promise<void> {
     `${LARGE} subs: fan-out s`.padStart(22),
     'msg/s'.padStart(7),
     'heap before MB'.padStart(15),
-    'peak heap MB'.padStart(13),
+    'peak heap MB 1 000 / 10 000'.padStart(28),
+    'heap after MB'.padStart(14),
     'peak RSS MB'.padStart(12),
   )
   for (const [name, f] of rows) {
@@ -160,7 +174,8 @@ async function main(): Promise<void> {
       (f.fanOut / 1000).toFixed(2).padStart(22),
       String(Math.round(LARGE / (f.fanOut / 1000))).padStart(7),
       f.heapBeforeMb.toFixed(0).padStart(15),
-      f.heapMb.toFixed(0).padStart(13),
+      `${f.smallHeapMb.toFixed(0)} / ${f.heapMb.toFixed(0)}`.padStart(28),
+      f.heapAfterMb.toFixed(0).padStart(14),
       f.rssMb.toFixed(0).padStart(12),
     )
   }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, waitForRoute, type RunningApp } from './support/app'
+import { screenshot, startApp, waitForRoute, type RunningApp } from './support/app'
 import { openHotNews, top } from './faults/support'
 
 /** Every visible tap target of the screen on top that is smaller than 44 x 44 px. */
@@ -15,6 +15,37 @@ function smallTargets(page: Page, route: string): Promise<string[]> {
       .filter(({ r }) => r.width < 44 || r.height < 44)
       .map(({ el, r }) => `${el.dataset.testid ?? el.className} ${Math.round(r.width)}x${Math.round(r.height)}`)
   }, route)
+}
+
+/** Texts in `selector` of the screen on top whose contrast with what is behind them is under 4.5:1. */
+function lowContrast(page: Page, route: string, selector: string): Promise<string[]> {
+  return page.evaluate(
+    ([route, selector]) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+      }
+      const behind = (el: Element | null): number[] => {
+        for (; el; el = el.parentElement) {
+          const c = rgb(getComputedStyle(el).backgroundColor)
+          if (c.length === 3 || (c.length === 4 && c[3] > 0.9)) return c.slice(0, 3)
+        }
+        return [255, 255, 255]
+      }
+      const root = document.querySelector(`.lm-page[data-route="${route}"]`)!
+      const texts = [...root.querySelectorAll<HTMLElement>(`${selector} span, ${selector} label, ${selector} input`)].filter((el) => el.getClientRects().length > 0)
+      if (texts.length === 0) return [`nothing shown at ${selector}`]
+      return texts
+        .map((el) => {
+          const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(behind(el))]
+          return { el, ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
+        })
+        .filter(({ ratio }) => ratio < 4.5)
+        .map(({ el, ratio }) => `${el.textContent?.trim() || el.dataset.testid} ${ratio.toFixed(2)}`)
+    },
+    [route, selector],
+  )
 }
 
 describe('the look on a 360 px phone', () => {
@@ -48,7 +79,17 @@ describe('the look on a 360 px phone', () => {
     await top(p, '/pages/info/index').locator('[data-tab="my"]').click()
     await waitForRoute(p, '/pages/my/index')
     await top(p, '/pages/my/index').getByTestId('my-push').waitFor()
+    // The alert settings under the switch, with the quiet hours' times shown.
+    await top(p, '/pages/my/index').getByTestId('alert-quiet-row').click()
+    await top(p, '/pages/my/index').getByTestId('alert-quiet-from').waitFor()
+    await top(p, '/pages/my/index').getByTestId('alert-break-row').waitFor()
     expect(await smallTargets(p, '/pages/my/index')).toEqual([])
+    for (const scheme of ['light', 'dark'] as const) {
+      await p.emulateMedia({ colorScheme: scheme })
+      expect(await lowContrast(p, '/pages/my/index', '.lm-alert-row'), scheme).toEqual([])
+      await screenshot(p, `look/my-alerts-${scheme}`)
+    }
+    await p.emulateMedia({ colorScheme: 'light' })
     // The row toggles the switch, so the tap never misses it.
     const checked = () => top(p, '/pages/my/index').getByTestId('my-push').getAttribute('aria-checked')
     const before = await checked()

@@ -117,7 +117,7 @@ export class PushSender {
     })
   }
 
-  /** Sends everything due now and waits for the answers (tests, the seed's own runs). */
+  /** Sends everything due now and waits for the answers (the tests and the bench). */
   async flush(): Promise<void> {
     for (;;) {
       this.kick()

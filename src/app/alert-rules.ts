@@ -58,26 +58,46 @@ export function isSensitive(item: Record<string, unknown>): boolean {
   return item.Sensitive === 1 || item.Sensitive === '1'
 }
 
-// Apps whose service keeps no alert rules: not asked again in this run.
+// Apps whose service keeps no alert rules, and the users whose rules were asked for: neither is
+// asked again in this run (the my page keeps the device copy current when they change here).
 const withoutRules = new WeakSet<AppContext>()
+const askedThisRun = new WeakMap<AppContext, Set<string>>()
 
-export async function keepRules(store: LocalStore, user: string, rules: AlertRules): Promise<void> {
+function askedFor(ctx: AppContext): Set<string> {
+  let asked = askedThisRun.get(ctx)
+  if (!asked) askedThisRun.set(ctx, (asked = new Set()))
+  return asked
+}
+
+async function keepRules(store: LocalStore, user: string, rules: AlertRules): Promise<void> {
   await store.putMany(user, RULES_COLLECTION, [[RULES_KEY, rules]])
 }
 
+/** The service's rules as just read or set: kept on the device, and not asked for again this run. */
+export async function keepServiceRules(ctx: AppContext, user: string, rules: AlertRules): Promise<void> {
+  askedFor(ctx).add(user)
+  await keepRules(ctx.platform.store, user, rules)
+}
+
 /**
- * The rules to apply to the user's alerts: the device's copy, else the service's (then kept).
- * A peer without them, or one out of reach, means no rules: every warning alerts, as before.
+ * The rules to apply to the user's alerts: the service's, asked once a run (then kept on the
+ * device), else the device's copy. A service without them, or none reachable and no copy, means
+ * no rules: every warning alerts, as before.
  */
 export async function rulesFor(ctx: AppContext, user: string): Promise<AlertRules> {
   const { store } = ctx.platform
   const kept = (await store.getMany<AlertRules>(user, RULES_COLLECTION, [RULES_KEY])).get(RULES_KEY)
   const local = kept ? readRules(kept.value) : null
-  if (local || withoutRules.has(ctx)) return local ?? DEFAULT_ALERT_RULES
+  const asked = askedFor(ctx)
+  if (asked.has(user) || withoutRules.has(ctx)) return local ?? DEFAULT_ALERT_RULES
   const answer = await backgroundCall(ctx, 'Find_AlertRules')
-  const rules = answer && isSuccess(answer) ? readRules(answer.data) : null
-  if (answer && !rules) withoutRules.add(ctx)
-  if (!rules) return DEFAULT_ALERT_RULES
+  if (!answer) return local ?? DEFAULT_ALERT_RULES
+  asked.add(user)
+  const rules = isSuccess(answer) ? readRules(answer.data) : null
+  if (!rules) {
+    withoutRules.add(ctx)
+    return DEFAULT_ALERT_RULES
+  }
   await keepRules(store, user, rules)
   return rules
 }

@@ -41,6 +41,10 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
   let unsupported = false
   let running: Promise<void> | null = null
   let again: boolean | null = null
+  /** Push was just turned off here; the stored record may say so only once the service has answered. */
+  let switchedOff = false
+  /** Bumped by every removal, so a sync under way when one happens does not hand the subscription back. */
+  let generation = 0
 
   channel?.onEvent((event) => {
     if (event === 'pushed') return onPushed()
@@ -57,6 +61,7 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
   }
 
   function tokenRefused(): void {
+    generation++
     state.active = false
     held = null
     if (channel) unsubscribe()
@@ -69,13 +74,21 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
   }
 
   async function run(asked: boolean): Promise<void> {
+    const started = generation
+    if (asked) switchedOff = false
     await util.refreshToken()
     const who = await readStoreUser(platform)
     const current = await channel!.current().catch(() => null)
     device = current?.endpoint ?? null
-    if (!who || (!asked && !pushAllowed(who.record))) {
+    const recordOn = who !== null && pushAllowed(who.record)
+    if (!recordOn) switchedOff = false
+    if (!who || (!asked && (!recordOn || switchedOff))) {
       state.active = false
-      // Push was turned off elsewhere, or no one is signed in: nothing should arrive here.
+      // Push was turned off, here or on another phone, or no one is signed in: nothing should
+      // arrive here. Signed out, there is no token to remove it with: the service drops it once
+      // the push service no longer knows it.
+      held = null
+      if (current && who && !unsupported) void backgroundCall(ctx, 'Del_PushSubscription', { endpoint: current.endpoint })
       if (current) unsubscribe()
       return
     }
@@ -90,6 +103,7 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
       state.active = false
       return
     }
+    if (generation !== started) return
     let subscription = await channel!.subscribe(publicKey)
     device = subscription.endpoint
     let answer = await hand(who.user, subscription)
@@ -101,6 +115,12 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
       answer = await hand(who.user, subscription)
     }
     if (!answer) return
+    if (generation !== started && isSuccess(answer)) {
+      // Removed meanwhile: what was just handed over goes again.
+      held = null
+      void backgroundCall(ctx, 'Del_PushSubscription', { endpoint: subscription.endpoint })
+      return unsubscribe()
+    }
     state.active = isSuccess(answer)
     if (state.active) return
     const msg = msgOf(answer)
@@ -133,6 +153,8 @@ export function createPushSync(ctx: AppContext, onPushed: () => void = () => {})
     state,
     sync,
     drop() {
+      generation++
+      switchedOff = true
       state.active = false
       const endpoint = held?.endpoint ?? device
       held = null

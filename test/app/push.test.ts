@@ -136,3 +136,36 @@ describe('push subscription', () => {
     expect(pushed()).toBe(1)
   })
 })
+
+describe('push subscription racing the switch', () => {
+  it('stays off when turned off while a sync is under way, and before the stored record says so', async () => {
+    const { fake, channel, sync, acts } = setUp()
+    const under = sync.sync()
+    sync.drop()
+    await under
+    await flush()
+    expect(channel.held).toBeNull()
+    // The service has not answered Set_IsPush yet: the record still says push is on.
+    await sync.sync()
+    await flush()
+    expect(channel.held).toBeNull()
+    expect(acts().filter((a) => a === 'Set_PushSubscription').length).toBeLessThanOrEqual(acts().filter((a) => a === 'Del_PushSubscription').length)
+    // Turned on again by the subscriber: subscribed anew.
+    fake.storage.data.set('User', JSON.stringify(RECORD))
+    await sync.sync(true)
+    expect(channel.held).not.toBeNull()
+    expect(sync.state.active).toBe(true)
+  })
+})
+
+describe('push off in the stored record', () => {
+  it('removes the device subscription, on the service and in the browser', async () => {
+    const { fake, channel, sync, acts } = setUp()
+    await sync.sync()
+    fake.storage.data.set('User', JSON.stringify({ ...RECORD, IsPush: 0 }))
+    await sync.sync()
+    await flush()
+    expect(acts().slice(2)).toEqual(['Del_PushSubscription'])
+    expect(channel.held).toBeNull()
+  })
+})

@@ -100,17 +100,23 @@ describe('the push sender as a process', () => {
     await until(() => push.deliveries.length >= 100, 30_000, 'the fan-out to start')
     first.child.kill('SIGKILL')
     await first.exited
-    const atKill = push.requests.length
-    expect(atKill).toBeLessThan(SUBSCRIBERS)
+    const requestsAtKill = [...push.requests]
+    expect(requestsAtKill.length).toBeLessThan(SUBSCRIBERS)
 
     push.reply = () => ({ status: 201 })
     const second = spawnService(settings)
     await second.url
     await until(() => new Set(push.deliveries.map((d) => d.name)).size === SUBSCRIBERS, 30_000, 'every subscriber')
     await new Promise((resolve) => setTimeout(resolve, 1500))
-    const repeated = push.deliveries.length - SUBSCRIBERS
-    // At most the sends under way when the process died go out twice, and with the same topic.
-    expect(repeated).toBeLessThanOrEqual(IN_FLIGHT)
+    const counts = new Map<string, number>()
+    for (const d of push.deliveries) counts.set(d.name, (counts.get(d.name) ?? 0) + 1)
+    const repeated = [...counts].filter(([, n]) => n > 1).map(([name]) => name)
+    // Only sends under way when the process died go out twice: among the last to arrive before
+    // the kill (at most the sends in flight, and those answered but not yet recorded), with the same topic.
+    expect(repeated.length).toBeLessThanOrEqual(IN_FLIGHT)
+    expect([...counts.values()].every((n) => n <= 2)).toBe(true)
+    const lastBeforeKill = new Set(requestsAtKill.slice(-2 * IN_FLIGHT))
+    expect(repeated.filter((name) => !lastBeforeKill.has(name))).toEqual([])
     expect(new Set(push.deliveries.map((d) => d.topic)).size).toBe(1)
     expect(await db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 0 })
   })

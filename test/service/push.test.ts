@@ -6,6 +6,8 @@ import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from 
 import { startPushEndpoint, type PushEndpoint, type TestSubscription } from './support/push-endpoint'
 import { vapidProblem } from '../../service/vapid'
 import { storeWarning } from '../../service/warnings'
+import { parseJob } from '../../service/seed-scale'
+import { retryAfterMs } from '../../service/push-sender'
 
 let endpoint: PushEndpoint
 let svc: TestService
@@ -95,6 +97,26 @@ describe('a stored warning', () => {
     await svc.push.flush()
     expect(endpoint.requests).toEqual([])
     expect(await svc.db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 0 })
+  })
+
+  it('has at most the bounded number of sends in flight', async () => {
+    const bounded = createTestService({ push: { maxInFlight: 4 } })
+    try {
+      await bounded.ready()
+      endpoint.expectKey = ((await bounded.call('Find_PushKey')).data as { PublicKey: string }).PublicKey
+      const token = await bounded.signIn()
+      for (let i = 0; i < 5; i++) {
+        const s = endpoint.subscribe()
+        await bounded.call('Set_PushSubscription', { token, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth })
+      }
+      endpoint.reply = () => ({ status: 201, delayMs: 30 })
+      for (let i = 0; i < 4; i++) await bounded.storeWarning(warning(`第${i}条`))
+      await bounded.push.flush()
+      expect(endpoint.deliveries).toHaveLength(20)
+      expect(endpoint.mostOpen).toBe(4)
+    } finally {
+      await bounded.close()
+    }
   })
 
   it('drops a subscription the push service no longer knows (404, 410), and only that one', async () => {
@@ -270,5 +292,32 @@ describe('VAPID settings', () => {
     [{ publicKey: 'QUJD', privateKey: 'QUJD' }, 'the VAPID keys are not a base64url P-256 key pair'],
   ])('a bad setting is named: %j', (keys, problem) => {
     expect(vapidProblem(keys)).toBe(problem)
+  })
+})
+
+describe('the seed command', () => {
+  it.each([
+    [['--warnings', '3', '--sensitive'], { kind: 'warnings', count: 3, sensitive: true }],
+    [['--warnings', '2'], { kind: 'warnings', count: 2, sensitive: false }],
+    [['--items', '5'], { kind: 'items', count: 5 }],
+    [['--warnings', '0'], '--warnings "0" is not a positive whole number'],
+    [['--warnings', '20000'], '--warnings: at most 10000 at a time'],
+    [[], 'usage: npm run seed -- --items N | --warnings N [--sensitive]'],
+  ])('reads %j', (argv, job) => {
+    expect(parseJob(argv)).toEqual(job)
+  })
+})
+
+describe('Retry-After', () => {
+  const now = Date.parse('2025-06-15T02:00:00Z')
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Sun, 15 Jun 2025 02:01:30 GMT', 90_000],
+    ['Sun, 15 Jun 2025 01:00:00 GMT', 0],
+    ['soon', null],
+    [null, null],
+  ])('%j waits %j ms', (value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms)
   })
 })

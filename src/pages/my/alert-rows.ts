@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { backgroundCall } from '../../app/background-call'
-import { DEFAULT_ALERT_RULES, DEFAULT_QUIET, keepRules, readRules, type AlertRules } from '../../app/alert-rules'
+import { DEFAULT_ALERT_RULES, DEFAULT_QUIET, keepServiceRules, readRules, type AlertRules } from '../../app/alert-rules'
 import { readStoreUser } from '../../libs/store'
 import { isSuccess, msgOf } from '../../libs/util/envelope'
 
@@ -29,7 +29,7 @@ export function createAlertRows(ctx: AppContext) {
     rows.rules = rules
     if (rules.quietfrom) lastQuiet = { quietfrom: rules.quietfrom, quietto: rules.quietto }
     rows.shown = true
-    await keepRules(platform.store, who.user, rules)
+    await keepServiceRules(ctx, who.user, rules)
   }
 
   async function change(patch: Partial<AlertRules>): Promise<void> {
@@ -48,7 +48,7 @@ export function createAlertRows(ctx: AppContext) {
       }
       platform.dialogs.toast({ title: '设置成功' })
       if (next.quietfrom) lastQuiet = { quietfrom: next.quietfrom, quietto: next.quietto }
-      if (user) await keepRules(platform.store, user, next)
+      if (user) await keepServiceRules(ctx, user, next)
     } finally {
       rows.saving = false
     }

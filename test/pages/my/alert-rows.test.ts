@@ -51,6 +51,15 @@ describe('alert settings on the my page', () => {
 })
 
 describe('alert rules on the device', () => {
+  it('are asked of the service once a run, over an older device copy', async () => {
+    const ctx = createTestContext({ autoReply: (r) => (r.act === 'Find_AlertRules' ? ok({ ...RULES, weekend: 1 }) : undefined) })
+    ctx.fake.storage.data.set('User', JSON.stringify(RECORD))
+    await ctx.platform.store.putMany('7', 'settings', [['alert-rules', { ...RULES, sensitiveonly: 1 }]])
+    expect(await rulesFor(ctx, '7')).toEqual({ ...RULES, weekend: 1 })
+    expect(await rulesFor(ctx, '7')).toEqual({ ...RULES, weekend: 1 })
+    expect(ctx.fake.requests.map((r) => r.act)).toEqual(['Find_AlertRules'])
+  })
+
   it.each([
     ['sensitive only', { sensitiveonly: 1 }, false, new Date(2025, 5, 16, 12, 0), false],
     ['quiet across midnight', { quietfrom: '22:00', quietto: '07:00' }, false, new Date(2025, 5, 17, 0, 30), false],

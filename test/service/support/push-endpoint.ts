@@ -45,6 +45,8 @@ export interface PushEndpoint {
   problems: string[]
   /** Every request that arrived, accepted or not, in order, by subscription name. */
   requests: string[]
+  /** The most requests that were ever open at once. */
+  mostOpen: number
   /** Decides the answer to each request that passed the checks (default 201). */
   reply: (name: string, nth: number) => Reply
   /** The VAPID public key the messages must be signed with (base64url); unset: any. */
@@ -115,6 +117,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     deliveries: [],
     problems: [],
     requests: [],
+    mostOpen: 0,
     reply: () => ({ status: 201 }),
     expectKey: null,
     subscribe(name = `s${++counter}`) {
@@ -137,7 +140,11 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     }),
   }
 
+  let open = 0
   const server = http.createServer((request, response) => {
+    open++
+    endpoint.mostOpen = Math.max(endpoint.mostOpen, open)
+    response.on('close', () => open--)
     const chunks: Buffer[] = []
     request.on('data', (chunk: Buffer) => chunks.push(chunk))
     request.on('end', () => {
