@@ -226,6 +226,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
     onUnload: () => {
       triage.stop()
+      o.stored.stop()
       void reading.stop()
     },
   }
