@@ -163,6 +163,8 @@ describe('the service stopped, the network up', () => {
     const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(API) && (r.postData() ?? '').includes('act=Find_PushNews'))
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await failed
+    // The monitoring feed heard it: its cards are marked as of their time.
+    await expect.poll(() => barText(page)).toMatch(OFFLINE_BAR)
     await top(page).getByTestId('feed-card').first().click()
     await top(page).getByTestId('offline-article').waitFor()
     expect(await top(page).getByTestId('offline-article').textContent()).toContain('原文需联网查看')

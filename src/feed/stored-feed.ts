@@ -127,10 +127,31 @@ export function createStoredFeed(
     }
   }
 
+  let stopHearing: (() => void) | null = null
+
+  /**
+   * Another screen's request found the service gone: the cards on show can no longer be
+   * brought up to date, and the bar says so; an answer to any request takes that back.
+   */
+  function reachabilityChanged(offline: boolean): void {
+    if (offline) {
+      if (screen.items.length && !screen.offlineAt && shownAt) screen.offlineAt = offlineText(shownAt)
+    } else if (screen.offlineAt) {
+      screen.offlineAt = ''
+      screen.storedNone = false
+    }
+  }
+
   return {
     /** Called on opening, once the first page has been asked for. */
     start(): void {
       void drawStored().catch(log('读取已存列表失败'))
+      stopHearing ??= ctx.util.reachability.subscribe(reachabilityChanged)
+    },
+    /** The screen is dropped. */
+    stop(): void {
+      stopHearing?.()
+      stopHearing = null
     },
     hooks,
     /** Keeps an item the user opened, so it opens again without the network. */

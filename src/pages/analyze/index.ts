@@ -40,6 +40,7 @@ export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaW
 export const SAMPLE_MARK = '示例图形，非实际数据'
 /** In place of the charts when none came and none are stored. */
 export const NO_CHARTS = '暂无数据，联网后查看'
+export const NO_CHARTS_ANSWERED = '暂无数据'
 /** A tooltip stays this long, or until the next tap: long enough to read it and tap again. */
 const TOOLTIP_MS = 3000
 
@@ -73,8 +74,8 @@ interface AnalyzeScreen {
   sample: boolean
   /** Over charts drawn from the store: when they were fetched; empty while they are fresh. */
   offlineAt: string
-  /** No chart data came and none is stored: the empty state stands in for the charts. */
-  noCharts: boolean
+  /** No chart data came and none is stored: the text of the empty state that stands in for the charts. */
+  noCharts: string
 }
 
 interface Drawing<K extends ChartKind = ChartKind> {
@@ -115,7 +116,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
     chartError: '',
     sample: false,
     offlineAt: '',
-    noCharts: false,
+    noCharts: '',
   })
 
   // Drawing waits for the kit and for the view's canvas; only the latest request per canvas
@@ -267,7 +268,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
       // The charts the answer had are drawn by now; the others have nothing to show.
       drawAnswer({}, true)
       screen.sample = false
-      screen.noCharts = false
+      screen.noCharts = ''
       screen.offlineAt = ''
       const user = userKey()
       if (user) void writeCharts(platform.store, user, data).catch(log('保存图表数据失败'))
@@ -280,12 +281,13 @@ export function createAnalyzeScreen(ctx: AppContext) {
       screen.sample = false
       if (kept) {
         drawAnswer(kept.value, false)
-        screen.noCharts = false
+        screen.noCharts = ''
         screen.offlineAt = noConnection || ctx.util.reachability.offline() ? offlineText(kept.at) : updatedText(kept.at)
       } else {
         clearCharts()
         screen.empty = {}
-        screen.noCharts = true
+        // "联网后查看" only where the network is what is missing; a refusal has nothing to wait for.
+        screen.noCharts = noConnection || ctx.util.reachability.offline() ? NO_CHARTS : NO_CHARTS_ANSWERED
       }
       return true
     },

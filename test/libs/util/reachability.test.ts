@@ -27,6 +27,8 @@ describe('reachability', () => {
     await flush()
     await ctx.fake.last('Find_PushNews')!.fail('offline')
     expect(ctx.util.reachability.offline()).toBe(true)
+    // The cards on show can no longer be brought up to date: the bar says since when they are.
+    expect(monitor.screen.offlineAt).toMatch(/^离线 · 更新于 \d\d:\d\d$/)
     monitor.ShowDetail(monitor.screen.items[0]!)
     expect(monitor.screen.offlineItem?.ID).toBe(1)
     expect(ctx.fake.views.size).toBe(0)
@@ -39,9 +41,20 @@ describe('reachability', () => {
     expect(warning.screen.offlineItem?.ID).toBe(9)
     await ctx.fake.last('Find_PushNews')!.reply(refused('操作失败'))
     expect(ctx.util.reachability.offline()).toBe(false)
+    expect(monitor.screen.offlineAt).toBe('')
     monitor.ShowDetail(monitor.screen.items[1]!)
     expect(monitor.screen.offlineItem).toBeNull()
     expect(ctx.fake.views.get('detail')?.url).toBe('https://news.example/2')
+  })
+
+  it('a screen that is gone hears nothing more', async () => {
+    const ctx = setUp()
+    const warning = createWarningScreen(ctx)
+    warning.hooks.onLoad?.({})
+    await ctx.fake.last('Find_PushNews')!.reply(ok([newsItem(1)]))
+    warning.hooks.onUnload?.()
+    ctx.util.reachability.failed(new TransportError('offline', 'x'))
+    expect(warning.screen.offlineAt).toBe('')
   })
 
   it.each(['offline', 'timeout', 'http', 'not-json'] as const)('a %s failure counts as the service gone', async (kind) => {

@@ -242,19 +242,22 @@ describe('stored charts', () => {
     await answer(a.fake.last('Froms_Keys_List')! as never)
     await a.flush()
     expect(a.rec.live().map((d) => d.spec.data)).toEqual([SERVICE_CHARTS.Pie, SERVICE_CHARTS.LineA, SERVICE_CHARTS.Word])
-    expect(a.screen).toMatchObject({ sample: false, noCharts: false })
+    expect(a.screen).toMatchObject({ sample: false, noCharts: '' })
     expect(a.screen.offlineAt).toMatch(bar)
     expect(a.fake.toasts).toHaveLength(toasts)
     expect(a.fake.loading.visible).toBe(false)
   })
 
-  it('with nothing stored, a failed request leaves the empty state in place of the placeholders, and no toast', async () => {
+  it.each([
+    ['no connection', (r: { fail: () => Promise<void> }) => r.fail(), '暂无数据，联网后查看'],
+    ['a refused answer', (r: { reply: (b: unknown) => Promise<void> }) => r.reply(refused()), '暂无数据'],
+  ])('with nothing stored, after %s the empty state stands in for the placeholders, with no toast', async (_c, answer, text) => {
     const a = openAnalyze({ user: USER })
     await a.flush()
-    await a.fake.last('Froms_Keys_List')!.fail('offline')
+    await answer(a.fake.last('Froms_Keys_List')! as never)
     await a.flush()
     expect(a.rec.live()).toEqual([])
-    expect(a.screen).toMatchObject({ sample: false, noCharts: true, offlineAt: '' })
+    expect(a.screen).toMatchObject({ sample: false, noCharts: text, offlineAt: '' })
     expect(a.fake.toasts).toEqual([])
     expect(a.fake.loading.visible).toBe(false)
   })
@@ -269,7 +272,7 @@ describe('stored charts', () => {
     expect(a.rec.drawn).toEqual([])
     await a.fake.last('Froms_Keys_List')!.fail('offline')
     await a.flush()
-    expect(a.screen.noCharts).toBe(true)
+    expect(a.screen.noCharts).toBe('暂无数据，联网后查看')
     expect(a.rec.drawn).toEqual([])
   })
 
