@@ -225,7 +225,10 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     },
     onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-    onUnload: () => triage.stop(),
+    onUnload: () => {
+      triage.stop()
+      o.stored.stop()
+    },
   }
 
   return {

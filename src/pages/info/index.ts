@@ -134,6 +134,7 @@ export function createInfoScreen(ctx: AppContext) {
     onUnload: () => {
       takeBack()
       triage.stop()
+      stored.stop()
     },
   }
 
