@@ -32,15 +32,20 @@ export function hotNewsBack(ctx: AppContext, screen: BackAndShareFlags): BackHan
   }
 }
 
+/** Closes the detail web view if there is one, otherwise opens the return page. */
+function closeDetailOrReturn(ctx: AppContext, screen: ShareFlags): void {
+  screen.IsShare = false
+  const view = detailView(ctx)
+  if (view) view.close()
+  else ctx.util.goBack()
+}
+
 /** Monitoring: close the detail web view if there is one, otherwise the return page. */
 export function monitorBack(ctx: AppContext, screen: ShareFlags): BackHandler {
   return (e) => {
     if (isBackRequest(e)) {
-      screen.IsShare = false
       ctx.platform.dialogs.hideLoading()
-      const view = detailView(ctx)
-      if (view) view.close()
-      else ctx.util.goBack()
+      closeDetailOrReturn(ctx, screen)
     }
     return true
   }
@@ -50,12 +55,7 @@ export function monitorBack(ctx: AppContext, screen: ShareFlags): BackHandler {
 export function detailViewBack(ctx: AppContext, screen: ShareFlags): BackHandler {
   return (e) => {
     ctx.platform.dialogs.hideLoading()
-    if (isBackRequest(e)) {
-      screen.IsShare = false
-      const view = detailView(ctx)
-      if (view) view.close()
-      else ctx.util.goBack()
-    }
+    if (isBackRequest(e)) closeDetailOrReturn(ctx, screen)
     return true
   }
 }
