@@ -12,7 +12,7 @@ import { createFavouriteToggle } from '../components/title-bar/favourite'
 import { listOffsetTop } from './offset'
 import { useReading } from './reading'
 import { createStoryList } from './story-list'
-import { createTriage } from './triage'
+import { useTriage } from './triage'
 import { MSG_NO_MORE_UNREAD, nextUnread } from './next-unread'
 import type { StoredFeed } from './stored-feed'
 
@@ -149,7 +149,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
   const stories = createStoryList(o.list)
   const reading = useReading(ctx, o.feed, o.list, stories)
   // Warnings are never hidden by a mute: they show dimmed, with the reason.
-  const triage = createTriage(ctx, o.feed, o.list, stories, reading, { hideMuted: o.feed !== 'warning' })
+  const triage = useTriage(ctx, o.feed, o.list, stories, reading, { hideMuted: o.feed !== 'warning' })
   const favourite = createFavouriteToggle(ctx)
 
   function pullUpLoad(): void {
@@ -225,10 +225,7 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     },
     onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-    onUnload: () => {
-      triage.stop()
-      o.stored.stop()
-    },
+    onUnload: () => o.stored.stop(),
   }
 
   return {

@@ -3,7 +3,7 @@
 // 5 s. The feed's mutes live here too: muted stories leave the monitoring feed and hot news
 // (the feed says how many), and stay on the warning feed, dimmed, with the reason.
 
-import { reactive, shallowReactive, toRaw } from 'vue'
+import { onScopeDispose, reactive, shallowReactive, toRaw } from 'vue'
 import type { AppContext } from '../app/context'
 import { shareStoredItem } from '../components/title-bar/share-item'
 import { readStoreUser, type FeedName } from '../libs/store'
@@ -235,3 +235,11 @@ export function createTriage(ctx: AppContext, feed: FeedName, list: { items: New
 }
 
 export type Triage = ReturnType<typeof createTriage>
+
+/** The triage of a feed screen being set up: it stops listening by itself when the screen goes away. */
+export function useTriage(...args: Parameters<typeof createTriage>): Triage {
+  const triage = createTriage(...args)
+  // Silent outside a component: the unit tests drive the core without one.
+  onScopeDispose(() => triage.stop(), true)
+  return triage
+}

@@ -2,6 +2,7 @@
 // 5 s; mutes take stories off the monitoring feed and hot news, never off the warnings.
 
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { listFavourites } from '../../src/libs/store/favourites'
 import { addMute, readMutes } from '../../src/libs/store/mutes'
 import { readMarks } from '../../src/libs/store/marks'
@@ -123,6 +124,17 @@ describe('mutes', () => {
     await s.triage.undo()
     await flush()
     expect(shown(hot)).toEqual(['1', '2'])
+  })
+
+  it('a screen that has left the stack no longer follows mute changes', async () => {
+    const ctx = device()
+    // The page's component scope: it ends when the page leaves the stack.
+    const page = effectScope()
+    const s = await page.run(() => open(ctx, createMonitorScreen, 'Find_MonitorNews'))!
+    page.stop()
+    await addMute(ctx.platform.store, '7', 'source', '论坛')
+    await flush()
+    expect(s.triage.mutedCount()).toBe(0)
   })
 
   it('never hide a warning: it stays, with the reason it would be muted for', async () => {

@@ -12,7 +12,7 @@ import { listOffsetTop } from '../../feed/offset'
 import { useReading } from '../../feed/reading'
 import { createStoredFeed } from '../../feed/stored-feed'
 import { createStoryList } from '../../feed/story-list'
-import { createTriage } from '../../feed/triage'
+import { useTriage } from '../../feed/triage'
 import { lendNextUnread, nextUnread } from '../../feed/next-unread'
 
 /** A drag must start on an element at most this far from the top of the content. */
@@ -57,7 +57,7 @@ export function createInfoScreen(ctx: AppContext) {
 
   const stories = createStoryList(screen)
   const reading = useReading(ctx, 'hot', screen, stories)
-  const triage = createTriage(ctx, 'hot', screen, stories, reading, { hideMuted: true })
+  const triage = useTriage(ctx, 'hot', screen, stories, reading, { hideMuted: true })
 
   function request() {
     return util.buildRequest('Find_HotNews', { page: screen.page })
@@ -133,7 +133,6 @@ export function createInfoScreen(ctx: AppContext) {
     },
     onUnload: () => {
       takeBack()
-      triage.stop()
       stored.stop()
     },
   }
