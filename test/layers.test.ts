@@ -25,6 +25,7 @@ describe('layer rules', () => {
     ['src/feed/zz.ts', "export { createMonitorScreen } from '../pages/monitor/monitor'\n"],
     ['src/pages/monitor/zz.ts', "export { createWarningScreen } from '../warning/warning'\n"],
     ['src/pages/my/shared/zz.ts', "export { createWarningScreen } from '../../warning/warning'\n"],
+    ['src/pages/monitor/zz.vue', '<script setup lang="ts">\nimport Warnings from \'../warning/index.vue\'\nvoid Warnings\n</script>\n'],
     ['src/pages/monitor/zz.ts', "export { createBrowserPlatform } from '../../platform/browser'\n"],
     ['src/pages/analyze/zz.ts', "export const a = () => import('../../platform/charts')\n"],
     ['src/update/zz.ts', "export type { Platform } from '../platform/types'\n"],
