@@ -225,7 +225,6 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     },
     onBackPress,
     onShareAppMessage: () => ({ title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }),
-    onUnload: () => o.stored.stop(),
   }
 
   return {

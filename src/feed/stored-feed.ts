@@ -2,6 +2,7 @@
 // answer is on its way, it keeps every page the service sends and every item opened, and when
 // the service cannot be reached it keeps the stored cards on show under the offline bar.
 
+import { onScopeDispose } from 'vue'
 import type { AppContext } from '../app/context'
 import { readStoreUser, type FeedName } from '../libs/store'
 import { keepOpened, PAGE_ITEMS, pageKey, readPage, writePage } from '../libs/store/feeds'
@@ -165,4 +166,12 @@ export function createStoredFeed(
       return ctx.util.reachability.offline()
     },
   }
+}
+
+/** The stored feed of a screen being set up: it stops hearing the service's state by itself when the screen goes away. */
+export function useStoredFeed(...args: Parameters<typeof createStoredFeed>): StoredFeed {
+  const stored = createStoredFeed(...args)
+  // Silent outside a component: the unit tests drive the core without one.
+  onScopeDispose(() => stored.stop(), true)
+  return stored
 }

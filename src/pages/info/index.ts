@@ -10,7 +10,7 @@ import { keepOpenedItem } from '../../libs/util/opened-item'
 import type { PageHooks } from '../../platform/types'
 import { listOffsetTop } from '../../feed/offset'
 import { useReading } from '../../feed/reading'
-import { createStoredFeed } from '../../feed/stored-feed'
+import { useStoredFeed } from '../../feed/stored-feed'
 import { createStoryList } from '../../feed/story-list'
 import { useTriage } from '../../feed/triage'
 import { lendNextUnread, nextUnread } from '../../feed/next-unread'
@@ -53,7 +53,7 @@ export function createInfoScreen(ctx: AppContext) {
     touchY2: 0,
     offlineAt: '',
   }) satisfies ListScreen
-  const stored = createStoredFeed(ctx, screen, 'hot')
+  const stored = useStoredFeed(ctx, screen, 'hot')
 
   const stories = createStoryList(screen)
   const reading = useReading(ctx, 'hot', screen, stories)
@@ -131,10 +131,7 @@ export function createInfoScreen(ctx: AppContext) {
     onShareAppMessage() {
       return { title: screen.PageTitle, path: '../' + screen.PageCur + '/index' }
     },
-    onUnload: () => {
-      takeBack()
-      stored.stop()
-    },
+    onUnload: () => takeBack(),
   }
 
   return {

@@ -8,7 +8,7 @@ import { looseEquals, type MenuEntry } from '../../components/sl-filter/menu'
 import { MSG_LOADING as LOADING, showSignedElsewhere, type ListScreen, type NewsItem } from '../../libs/util'
 import { keepOpenedItem } from '../../libs/util/opened-item'
 import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
-import { createStoredFeed } from '../../feed/stored-feed'
+import { useStoredFeed } from '../../feed/stored-feed'
 import { createStoredSearch } from './search'
 import { createOfflineFilters } from './offline-filters'
 import { sourceValue } from '../../libs/util/monitor-address'
@@ -89,7 +89,7 @@ export function createMonitorScreen(ctx: AppContext) {
 
   // Each filter choice has first pages of its own.
   const filterValues = () => [screen.mTime, screen.mTimeOrder, screen.mSource, screen.mOther]
-  const stored = createStoredFeed(ctx, screen, 'monitor', filterValues, { sayNone: true })
+  const stored = useStoredFeed(ctx, screen, 'monitor', filterValues, { sayNone: true })
   const offlineFilters = createOfflineFilters(ctx, screen, (menu, value) => {
     const values = filterValues()
     const key = FILTER_KEYS[menu]

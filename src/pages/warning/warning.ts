@@ -7,7 +7,7 @@ import type { AppContext } from '../../app/context'
 import { detailViewBack } from '../../app/back'
 import { showSignedElsewhere, type ListScreen } from '../../libs/util'
 import { createFeed, feedStart, type FeedScreen } from '../../feed/feed'
-import { createStoredFeed } from '../../feed/stored-feed'
+import { useStoredFeed } from '../../feed/stored-feed'
 
 const WARNING_TITLE = '预警信息'
 
@@ -22,7 +22,7 @@ export function createWarningScreen(ctx: AppContext) {
   // List loading writes counters only for the monitoring action, so this feed carries none.
   const list = screen as unknown as ListScreen
 
-  const stored = createStoredFeed(ctx, screen, 'warning')
+  const stored = useStoredFeed(ctx, screen, 'warning')
   const request = (page: number) => util.buildRequest('Find_PushNews', { page })
 
   function pullDownRefresh(): void {

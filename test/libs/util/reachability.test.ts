@@ -2,6 +2,7 @@
 // screen, and the next answer from it, to any request, clears it.
 
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { createWarningWatch } from '../../../src/app/warnings'
 import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
 import { createWarningScreen } from '../../../src/pages/warning/warning'
@@ -49,10 +50,12 @@ describe('reachability', () => {
 
   it('a screen that is gone hears nothing more', async () => {
     const ctx = setUp()
-    const warning = createWarningScreen(ctx)
+    // The page's component scope: it ends when the page leaves the stack.
+    const page = effectScope()
+    const warning = page.run(() => createWarningScreen(ctx))!
     warning.hooks.onLoad?.({})
     await ctx.fake.last('Find_PushNews')!.reply(ok([newsItem(1)]))
-    warning.hooks.onUnload?.()
+    page.stop()
     ctx.util.reachability.failed(new TransportError('offline', 'x'))
     expect(warning.screen.offlineAt).toBe('')
   })
