@@ -1,5 +1,8 @@
 // Push messages end to end in the service: stored warning -> outbox -> a push service of the
 // tests' own that checks each message's VAPID token and decrypts it with the device's key.
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { alertsUnder, DEFAULT_ALERT_RULES, type AlertRules } from '../../service/alert-rules'
 import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
@@ -242,16 +245,20 @@ describe('subscriptions', () => {
 })
 
 describe('VAPID keys', () => {
-  withService()
   it('are made once and kept in the database, or taken from the settings when set', async () => {
-    const file = `push-keys-${Date.now()}.db`
-    const path = `${process.env.TMPDIR ?? '/tmp'}/${file}`
-    const first = createTestService({ dbPath: path })
-    const key = ((await first.call('Find_PushKey')).data as { PublicKey: string }).PublicKey
-    await first.close()
-    const again = createTestService({ dbPath: path })
-    expect(((await again.call('Find_PushKey')).data as { PublicKey: string }).PublicKey).toBe(key)
-    await again.close()
+    // A file name: on PostgreSQL it names a schema that outlives the first service.
+    const path = join(tmpdir(), `push-keys-${Date.now()}.db`)
+    let key = ''
+    try {
+      const first = createTestService({ dbPath: path })
+      key = ((await first.call('Find_PushKey')).data as { PublicKey: string }).PublicKey
+      await first.close()
+      const again = createTestService({ dbPath: path })
+      expect(((await again.call('Find_PushKey')).data as { PublicKey: string }).PublicKey).toBe(key)
+      await again.close()
+    } finally {
+      for (const end of ['', '-wal', '-shm']) rmSync(path + end, { force: true })
+    }
     expect(Buffer.from(key, 'base64url')).toHaveLength(65)
 
     const { generateVAPIDKeys } = await import('web-push')
