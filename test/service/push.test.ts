@@ -216,6 +216,25 @@ describe('subscriptions', () => {
     expect(await svc.db.get('SELECT COUNT(*) AS n FROM push_subscriptions')).toEqual({ n: 0 })
   })
 
+  it('take a loopback http: address only in demo mode', async () => {
+    const live = createTestService({ demo: false })
+    try {
+      const token = await live.signIn()
+      const s = endpoint.subscribe()
+      expect(await live.call('Set_PushSubscription', { token, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth })).toMatchObject({
+        state: 0,
+        msg: '推送地址无效：只接受https地址',
+      })
+      const https = { ...s, endpoint: 'https://127.0.0.1:8443/push/x' }
+      expect(await live.call('Set_PushSubscription', { token, endpoint: https.endpoint, p256dh: s.p256dh, auth: s.auth })).toMatchObject({
+        state: 0,
+        msg: '推送地址无效：不能是内部网络地址',
+      })
+    } finally {
+      await live.close()
+    }
+  })
+
   it('are a few per subscriber, one subscriber per address, and removed only by their own subscriber', async () => {
     const token = await svc.signIn()
     const held = []
