@@ -38,6 +38,18 @@ function fakePushManager(sub: { endpoint: string; p256dh: string; auth: string }
   PushManager.prototype.getSubscription = async () => held.current
 }
 
+/** The worker's registration id, through DevTools. */
+async function registrationOf(cdp: CDPSession, url: string): Promise<string> {
+  const found = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+      const registration = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(url))
+      if (registration) resolve(registration.registrationId)
+    }),
+  )
+  await cdp.send('ServiceWorker.enable')
+  return found
+}
+
 const notifications = (page: Page) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]))
 
@@ -78,14 +90,7 @@ describe('warnings pushed to the phone', () => {
     expect(delivery.payload).toMatchObject({ ID: stored.id, Title: '<font color="red">紧急</font>预警：新情况' })
 
     const cdp: CDPSession = await context.newCDPSession(page)
-    const registration = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-        const found = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(app.url))
-        if (found) resolve(found.registrationId)
-      }),
-    )
-    await cdp.send('ServiceWorker.enable')
-    const registrationId = await registration
+    const registrationId = await registrationOf(cdp, app.url)
     const deliver = (payload = delivery.payload) =>
       cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(app.url).origin, registrationId, data: JSON.stringify(payload) })
     const checks = () => phone.requests.filter((r) => r.act === 'Find_PushNews').length
@@ -129,6 +134,43 @@ describe('warnings pushed to the phone', () => {
     expect(await page.evaluate(() => (window as unknown as { __push: { unsubscribed: number } }).__push.unsubscribed)).toBe(1)
     expect(phone.requests.map((r) => r.act)).toContain('Del_PushSubscription')
     expect(endpoint.problems).toEqual([])
+    expect(phone.errors).toEqual([])
+    await context.close()
+  })
+
+  it('a warning the app alerted itself first is not shown again when it is pushed', { timeout: 60_000 }, async () => {
+    // The journey before turned push off for the demo subscriber.
+    await app.service.db.run('UPDATE users SET is_push = 1')
+    const phone = await app.newPhone({ signedIn: true })
+    const { page, context } = phone
+    await context.grantPermissions(['notifications'], { origin: app.url })
+    // No Push API: the app alerts from its own checks, through the worker.
+    await context.addInitScript(() => Object.defineProperty(window, 'PushManager', { value: undefined }))
+    await page.goto('/')
+    await page.getByTestId('splash-skip').click({ timeout: 15000 })
+    await waitForRoute(page, FEED)
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await expect.poll(() => top(page).getByTestId('warning-badge').count()).toBe(1)
+    const stored = await app.service.storeWarning({ title: '自己先看到的', context: '内容', froms: '本网', sensitive: false })
+    const visibility = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { value: h, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+    await visibility(true)
+    await visibility(false)
+    await expect.poll(() => notifications(page), { timeout: 15_000 }).toEqual([['新预警', '自己先看到的', `warning:${stored.id}`]])
+    // Dismissed, then the same warning comes by push: nothing shows again.
+    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()))
+    const cdp = await context.newCDPSession(page)
+    const registrationId = await registrationOf(cdp, app.url)
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(app.url).origin,
+      registrationId,
+      data: JSON.stringify({ ID: stored.id, Title: '自己先看到的' }),
+    })
+    await page.waitForTimeout(500)
+    expect(await notifications(page)).toEqual([])
     expect(phone.errors).toEqual([])
     await context.close()
   })

@@ -112,6 +112,7 @@ const listening = (service.app.server.address() as AddressInfo).port
 console.log(`\nLanmere reference service at http://${shown}:${listening}/`)
 console.log(staticDir ? `  app served from ${staticDir}/` : '  no built app found: run `npm run build` to serve the app here')
 console.log(`  database ${describeLocation(location)}`)
+console.log(`  push messages signed with the VAPID key ${vapid.publicKey ? 'of LANMERE_VAPID_PUBLIC_KEY' : 'kept in the database'}`)
 console.log(`  demo sign-in: mobile ${demoMobile}, password ${passwordGiven ? '(LANMERE_DEMO_PASSWORD)' : demoPassword}\n`)
 
 // Stop listening, let the requests in flight finish, close the database, then leave; a request

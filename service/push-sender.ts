@@ -9,7 +9,7 @@ import { DAY_MS, formatDateTime, type Clock } from './clock'
 import type { Sql } from './sql'
 import type { VapidKeys } from './vapid'
 
-export const PUSH_TTL_S = 24 * 3600
+const PUSH_TTL_S = 24 * 3600
 const TITLE_MAX = 1000
 const MAX_ATTEMPTS = 10
 const BACKOFF_BASE_MS = 2000
@@ -59,7 +59,7 @@ export function retryAfterMs(value: string | null, now: number): number | null {
 }
 
 /** The warning as the feed lists it, as much of it as a push message carries. */
-export function pushPayload(row: Pick<Claimed, 'news_id' | 'title' | 'froms' | 'pub_time' | 'sensitive'>): string {
+function pushPayload(row: Pick<Claimed, 'news_id' | 'title' | 'froms' | 'pub_time' | 'sensitive'>): string {
   return JSON.stringify({
     ID: row.news_id,
     Title: row.title.length > TITLE_MAX ? row.title.slice(0, TITLE_MAX) : row.title,

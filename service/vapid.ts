@@ -14,7 +14,7 @@ export interface VapidKeys {
   subject: string
 }
 
-export const DEFAULT_VAPID_SUBJECT = 'mailto:push@lanmere.invalid'
+const DEFAULT_VAPID_SUBJECT = 'mailto:push@lanmere.invalid'
 
 /** Why a configured pair cannot be used, or null: both keys, matching each other, and a subject. */
 export function vapidProblem(keys: Partial<VapidKeys>): string | null {

@@ -7,7 +7,7 @@ import type { Clock } from '../clock'
 import { fail, ok, type Envelope } from '../envelope'
 import { isUniqueViolation, type Sql } from '../sql'
 
-export const MAX_SUBSCRIPTIONS = 5
+const MAX_SUBSCRIPTIONS = 5
 export const ENDPOINT_MAX = 1024
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 
@@ -38,7 +38,7 @@ function isInternalAddress(host: string): boolean {
 }
 
 /** What is wrong with a subscription's endpoint, or null. */
-export function endpointProblem(endpoint: string, allowLoopback: boolean): string | null {
+function endpointProblem(endpoint: string, allowLoopback: boolean): string | null {
   if (endpoint === '' || endpoint.length > ENDPOINT_MAX) return '推送地址无效'
   let url: URL
   try {
@@ -60,7 +60,7 @@ function decoded(text: string, length: number): Buffer | null {
 }
 
 /** Checks a subscription's keys: an uncompressed P-256 point and a 16-byte secret. */
-export function keysProblem(p256dh: string, auth: string): string | null {
+function keysProblem(p256dh: string, auth: string): string | null {
   const point = decoded(p256dh, 65)
   if (!point || point[0] !== 4) return '推送密钥无效'
   try {

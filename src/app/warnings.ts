@@ -19,7 +19,7 @@ import { group } from '../libs/stories'
 export const WARNING_ROUTE = '/pages/warning/index'
 const ALERT_TITLE = '新预警'
 /** More new warnings than this at once become one notification. */
-export const BURST_SIZE = 3
+const BURST_SIZE = 3
 const burstTitle = (count: number) => `${count} 条新预警`
 /** The badge shows at most this number, and "99+" above it. */
 const BADGE_MAX = 99

@@ -148,4 +148,16 @@ describe('the push sender as a process', () => {
     expect(new Set(pairs).size).toBe(SUBSCRIBERS * WARNINGS)
     expect(await db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 0 })
   })
+
+  it('takes the VAPID pair from the settings, and will not start on half a pair', { timeout: 60_000 }, async () => {
+    const push = (endpoint = await startPushEndpoint())
+    const { env } = await database(push, 0)
+    const { generateVAPIDKeys } = await import('web-push')
+    const pair = generateVAPIDKeys()
+    const set = spawnService({ ...env, LANMERE_VAPID_PUBLIC_KEY: pair.publicKey, LANMERE_VAPID_PRIVATE_KEY: pair.privateKey, LANMERE_VAPID_SUBJECT: 'mailto:ops@example.com' })
+    expect(await keyOf(await set.url)).toBe(pair.publicKey)
+    const half = spawnService({ ...env, LANMERE_VAPID_PUBLIC_KEY: pair.publicKey })
+    await expect(half.url).rejects.toThrow('LANMERE_VAPID_PUBLIC_KEY and LANMERE_VAPID_PRIVATE_KEY are set together or not at all')
+    expect((await half.exited).code).toBe(1)
+  })
 })

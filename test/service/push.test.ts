@@ -1,5 +1,8 @@
 // Push messages end to end in the service: stored warning -> outbox -> a push service of the
 // tests' own that checks each message's VAPID token and decrypts it with the device's key.
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { alertsUnder, DEFAULT_ALERT_RULES, type AlertRules } from '../../service/alert-rules'
 import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
@@ -213,6 +216,25 @@ describe('subscriptions', () => {
     expect(await svc.db.get('SELECT COUNT(*) AS n FROM push_subscriptions')).toEqual({ n: 0 })
   })
 
+  it('take a loopback http: address only in demo mode', async () => {
+    const live = createTestService({ demo: false })
+    try {
+      const token = await live.signIn()
+      const s = endpoint.subscribe()
+      expect(await live.call('Set_PushSubscription', { token, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth })).toMatchObject({
+        state: 0,
+        msg: '推送地址无效：只接受https地址',
+      })
+      const https = { ...s, endpoint: 'https://127.0.0.1:8443/push/x' }
+      expect(await live.call('Set_PushSubscription', { token, endpoint: https.endpoint, p256dh: s.p256dh, auth: s.auth })).toMatchObject({
+        state: 0,
+        msg: '推送地址无效：不能是内部网络地址',
+      })
+    } finally {
+      await live.close()
+    }
+  })
+
   it('are a few per subscriber, one subscriber per address, and removed only by their own subscriber', async () => {
     const token = await svc.signIn()
     const held = []
@@ -242,16 +264,20 @@ describe('subscriptions', () => {
 })
 
 describe('VAPID keys', () => {
-  withService()
   it('are made once and kept in the database, or taken from the settings when set', async () => {
-    const file = `push-keys-${Date.now()}.db`
-    const path = `${process.env.TMPDIR ?? '/tmp'}/${file}`
-    const first = createTestService({ dbPath: path })
-    const key = ((await first.call('Find_PushKey')).data as { PublicKey: string }).PublicKey
-    await first.close()
-    const again = createTestService({ dbPath: path })
-    expect(((await again.call('Find_PushKey')).data as { PublicKey: string }).PublicKey).toBe(key)
-    await again.close()
+    // A file name: on PostgreSQL it names a schema that outlives the first service.
+    const path = join(tmpdir(), `push-keys-${Date.now()}.db`)
+    let key = ''
+    try {
+      const first = createTestService({ dbPath: path })
+      key = ((await first.call('Find_PushKey')).data as { PublicKey: string }).PublicKey
+      await first.close()
+      const again = createTestService({ dbPath: path })
+      expect(((await again.call('Find_PushKey')).data as { PublicKey: string }).PublicKey).toBe(key)
+      await again.close()
+    } finally {
+      for (const end of ['', '-wal', '-shm']) rmSync(path + end, { force: true })
+    }
     expect(Buffer.from(key, 'base64url')).toHaveLength(65)
 
     const { generateVAPIDKeys } = await import('web-push')

@@ -14,7 +14,7 @@ export interface TestSubscription {
   auth: string
 }
 
-export interface Delivery {
+interface Delivery {
   name: string
   /** The decrypted body, parsed. */
   payload: Record<string, unknown>
@@ -24,7 +24,7 @@ export interface Delivery {
   at: number
 }
 
-export interface Reply {
+interface Reply {
   status: number
   headers?: Record<string, string>
   /** Answer only after this many ms. */
@@ -69,7 +69,7 @@ function pointKey(point: Buffer) {
 }
 
 /** Checks a VAPID Authorization header; returns what is wrong, or null. */
-export function vapidProblem(header: string | undefined, audience: string, expectKey: string | null, nowS: number): string | null {
+function vapidProblem(header: string | undefined, audience: string, expectKey: string | null, nowS: number): string | null {
   const found = /^vapid t=([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+), k=([A-Za-z0-9_-]+)$/.exec(header ?? '')
   if (!found) return `no vapid authorization: ${header}`
   const [, jwt, k] = found
@@ -87,7 +87,7 @@ export function vapidProblem(header: string | undefined, audience: string, expec
 }
 
 /** Decrypts an aes128gcm body (RFC 8188 framing, RFC 8291 keys) for the subscription's keys. */
-export function decryptPush(body: Buffer, keys: Keys): Buffer {
+function decryptPush(body: Buffer, keys: Keys): Buffer {
   const salt = body.subarray(0, 16)
   const idLength = body[20]
   const serverKey = body.subarray(21, 21 + idLength)
