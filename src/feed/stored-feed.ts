@@ -57,6 +57,8 @@ export function createStoredFeed(
   let fresh = false
   // The cards on show came from the store, not from an answer.
   let fromStore = false
+  // The counters as they were before a stored page's came with it, to go back to with its cards.
+  let countsBefore: ListCounters | null = null
   let keptCount = 0
 
   const log = (what: string) => (e: unknown) => platform.log(what, String(e))
@@ -69,7 +71,10 @@ export function createStoredFeed(
     if (!fresh && screen.items.length === 0) {
       screen.items = page.items
       shownAt = page.at
-      if (screen.infoCnts && page.counts) Object.assign(screen.infoCnts, page.counts)
+      if (screen.infoCnts && page.counts) {
+        countsBefore = { ...screen.infoCnts }
+        Object.assign(screen.infoCnts, page.counts)
+      }
       fromStore = true
     }
     return true
@@ -91,6 +96,7 @@ export function createStoredFeed(
       applied() {
         fresh = true
         fromStore = false
+        countsBefore = null
         shownAt = platform.clock.now()
         screen.offlineAt = ''
         screen.storedNone = false
@@ -103,7 +109,11 @@ export function createStoredFeed(
         if (!first) return
         fresh = true
         screen.offlineAt = ''
-        if (fromStore) screen.items = []
+        if (fromStore) {
+          screen.items = []
+          if (countsBefore && screen.infoCnts) Object.assign(screen.infoCnts, countsBefore)
+        }
+        countsBefore = null
         fromStore = false
       },
       async noConnection() {
