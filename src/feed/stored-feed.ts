@@ -22,6 +22,7 @@ interface OfflineScreen {
 
 /** A feed with filter choices says so when the one chosen has nothing stored. */
 export const NONE_STORED = '离线 · 本机没有此筛选的内容'
+const PULL_TO_LOAD = '下拉重新加载...'
 
 export function offlineText(at: number): string {
   const d = new Date(at)
@@ -148,7 +149,8 @@ export function createStoredFeed(
       if (screen.items.length && !screen.offlineAt && shownAt) screen.offlineAt = offlineText(shownAt)
     } else if (screen.offlineAt) {
       screen.offlineAt = ''
-      screen.storedNone = false
+      // Nothing was loaded for the choice: its counters stay unknown until a pull brings its page.
+      if (screen.storedNone) screen.nodatatext = PULL_TO_LOAD
     }
   }
 
