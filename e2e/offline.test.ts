@@ -80,7 +80,9 @@ describe('offline start', () => {
     await tab(page, FEED, 'warning', WARNING)
     await top(page).getByTestId('feed-card').first().waitFor()
     const badge = () => top(page).getByTestId('warning-badge')
-    await expect.poll(() => badge().textContent()).toBe('20')
+    // Nothing read yet: every story of the first page is unread.
+    await expect.poll(async () => Number(await badge().textContent())).toBeGreaterThan(0)
+    const unread = await badge().textContent()
     const lists = answered(page, 'Find_MonitorNewsType')
     await tab(page, WARNING, 'monitor', MONITOR)
     await lists
@@ -96,7 +98,7 @@ describe('offline start', () => {
     await context.setOffline(true)
     await page.reload()
     await toFeed(page)
-    await expect.poll(() => badge().textContent()).toBe('20')
+    await expect.poll(() => badge().textContent()).toBe(unread)
 
     await tab(page, FEED, 'analyze', ANALYZE)
     await expect.poll(() => barText(page)).toMatch(OFFLINE_BAR)

@@ -23,6 +23,7 @@ interface OfflineScreen {
 
 /** A feed with filter choices says so when the one chosen has nothing stored. */
 export const NONE_STORED = '离线 · 本机没有此筛选的内容'
+const PULL_TO_LOAD = '下拉重新加载...'
 
 export function offlineText(at: number): string {
   const d = new Date(at)
@@ -58,6 +59,8 @@ export function createStoredFeed(
   let fresh = false
   // The cards on show came from the store, not from an answer.
   let fromStore = false
+  // The counters as they were before a stored page's came with it, to go back to with its cards.
+  let countsBefore: ListCounters | null = null
   let keptCount = 0
 
   const log = (what: string) => (e: unknown) => platform.log(what, String(e))
@@ -70,7 +73,10 @@ export function createStoredFeed(
     if (!fresh && screen.items.length === 0) {
       screen.items = page.items
       shownAt = page.at
-      if (screen.infoCnts && page.counts) Object.assign(screen.infoCnts, page.counts)
+      if (screen.infoCnts && page.counts) {
+        countsBefore = { ...screen.infoCnts }
+        Object.assign(screen.infoCnts, page.counts)
+      }
       fromStore = true
     }
     return true
@@ -92,6 +98,7 @@ export function createStoredFeed(
       applied() {
         fresh = true
         fromStore = false
+        countsBefore = null
         shownAt = platform.clock.now()
         screen.offlineAt = ''
         screen.storedNone = false
@@ -104,7 +111,11 @@ export function createStoredFeed(
         if (!first) return
         fresh = true
         screen.offlineAt = ''
-        if (fromStore) screen.items = []
+        if (fromStore) {
+          screen.items = []
+          if (countsBefore && screen.infoCnts) Object.assign(screen.infoCnts, countsBefore)
+        }
+        countsBefore = null
         fromStore = false
       },
       async noConnection() {
@@ -139,7 +150,8 @@ export function createStoredFeed(
       if (screen.items.length && !screen.offlineAt && shownAt) screen.offlineAt = offlineText(shownAt)
     } else if (screen.offlineAt) {
       screen.offlineAt = ''
-      screen.storedNone = false
+      // Nothing was loaded for the choice: its counters stay unknown until a pull brings its page.
+      if (screen.storedNone) screen.nodatatext = PULL_TO_LOAD
     }
   }
 

@@ -63,12 +63,14 @@ describe('feeds over the store: edges', () => {
     ['an expired account', ok(null, '当前账户已到期'), 'dialog'],
     ['another refusal', { state: 0, msg: '操作失败', data: null }, 'nothing'],
     ['an ended sign-in', { state: 0, msg: 'token失效，请重新登录', data: null }, 'login'],
-  ] as const)('%s drops the stored cards under what it shows', async (_, answer, shows) => {
-    const ctx = await withStored('monitor', [1, 2])
+  ] as const)('%s drops the stored cards and their counters under what it shows', async (_, answer, shows) => {
+    const ctx = await withStored('monitor', [])
+    await writePage(ctx.platform.store, '7', DEFAULT_FILTER, 'monitor', [newsItem(1), newsItem(2)], { allcount: 519, sensitivecount: 37 })
     const s = createMonitorScreen(ctx)
     s.hooks.onLoad?.({})
     await flush()
     expect(s.screen.items.map((i) => i.ID)).toEqual([1, 2])
+    expect(s.screen.infoCnts).toEqual({ sensitivecount: 37, allcount: 519 })
     s.screen.offlineAt = offlineText(0)
     await ctx.fake.last('Find_MonitorNews')!.reply(answer)
     expect(s.screen.items).toEqual([])

@@ -6,6 +6,7 @@ import { readFilterLists, writeFilterLists } from '../../../src/libs/store/answe
 import { NONE_STORED } from '../../../src/feed/stored-feed'
 import { createMonitorScreen } from '../../../src/pages/monitor/monitor'
 import { STORED_NOTE } from '../../../src/pages/monitor/offline-filters'
+import { TransportError } from '../../../src/platform/types'
 import { createTestContext, flush, newsItem, ok } from '../../support/fake-platform'
 
 const LISTS = {
@@ -67,6 +68,10 @@ describe('the filter menu offline', () => {
     expect(s.screen.items).toEqual([])
     expect(s.screen).toMatchObject({ offlineAt: NONE_STORED, nodatatext: '', storedNone: true })
     expect(ctx.fake.toasts).toEqual([])
+    // Another request gets an answer: no longer offline, but nothing of this choice is loaded yet.
+    ctx.util.reachability.answered()
+    expect(s.screen).toMatchObject({ offlineAt: '', nodatatext: '下拉重新加载...', storedNone: true })
+    ctx.util.reachability.failed(new TransportError('offline', 'x'))
 
     s.result({ FromsList: 'sina' })
     await ctx.fake.last('Find_MonitorNews')!.fail('offline')
