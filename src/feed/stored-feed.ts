@@ -57,6 +57,8 @@ export function createStoredFeed(
   let fresh = false
   // The cards on show came from the store, not from an answer.
   let fromStore = false
+  // The counters as they stood before the stored page brought its own: a refusal puts them back.
+  let countsBefore: ListCounters | null = null
   let keptCount = 0
 
   const log = (what: string) => (e: unknown) => platform.log(what, String(e))
@@ -69,7 +71,10 @@ export function createStoredFeed(
     if (!fresh && screen.items.length === 0) {
       screen.items = page.items
       shownAt = page.at
-      if (screen.infoCnts && page.counts) Object.assign(screen.infoCnts, page.counts)
+      if (screen.infoCnts && page.counts) {
+        countsBefore = { ...screen.infoCnts }
+        Object.assign(screen.infoCnts, page.counts)
+      }
       fromStore = true
     }
     return true
@@ -97,14 +102,18 @@ export function createStoredFeed(
         if (first) keptCount = 0
         keepShown()
       },
-      // A refusal is no outage: the stored cards go (the list stays as the reload left it,
-      // so counters of 0 never stand over old cards) and no offline bar shows.
+      // A refusal is no outage: the stored cards go, and their counters with them (the list
+      // stays as the reload left it), and no offline bar shows.
       refused() {
         if (!first) return
         fresh = true
         screen.offlineAt = ''
-        if (fromStore) screen.items = []
+        if (fromStore) {
+          screen.items = []
+          if (screen.infoCnts && countsBefore) Object.assign(screen.infoCnts, countsBefore)
+        }
         fromStore = false
+        countsBefore = null
       },
       async noConnection() {
         // A reload empties the list before it is sent: the stored pages come back in its place.

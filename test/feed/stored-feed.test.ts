@@ -12,11 +12,11 @@ import { createTestContext, flush, newsItem, ok } from '../support/fake-platform
 const USER = JSON.stringify({ ID: 7, Token: 't', ComName: '蓝湖科技' })
 const DEFAULT_FILTER = pageKey('monitor', ['365', 'desc', 'all', 'all'])
 
-async function withStored(feed: 'hot' | 'monitor' | 'warning', ids: number[]) {
+async function withStored(feed: 'hot' | 'monitor' | 'warning', ids: number[], counts?: { allcount: number; sensitivecount: number }) {
   const ctx = createTestContext()
   ctx.fake.storage.data.set('User', USER)
   const key = feed === 'monitor' ? DEFAULT_FILTER : pageKey(feed)
-  if (ids.length) await writePage(ctx.platform.store, '7', key, feed, ids.map((id) => newsItem(id, { Context: `stored ${id}` })))
+  if (ids.length) await writePage(ctx.platform.store, '7', key, feed, ids.map((id) => newsItem(id, { Context: `stored ${id}` })), counts)
   return ctx
 }
 
@@ -63,12 +63,13 @@ describe('feeds over the store: edges', () => {
     ['an expired account', ok(null, '当前账户已到期'), 'dialog'],
     ['another refusal', { state: 0, msg: '操作失败', data: null }, 'nothing'],
     ['an ended sign-in', { state: 0, msg: 'token失效，请重新登录', data: null }, 'login'],
-  ] as const)('%s drops the stored cards under what it shows', async (_, answer, shows) => {
-    const ctx = await withStored('monitor', [1, 2])
+  ] as const)('%s drops the stored cards and their counters under what it shows', async (_, answer, shows) => {
+    const ctx = await withStored('monitor', [1, 2], { allcount: 6011, sensitivecount: 1470 })
     const s = createMonitorScreen(ctx)
     s.hooks.onLoad?.({})
     await flush()
     expect(s.screen.items.map((i) => i.ID)).toEqual([1, 2])
+    expect(s.screen.infoCnts).toEqual({ sensitivecount: 1470, allcount: 6011 })
     s.screen.offlineAt = offlineText(0)
     await ctx.fake.last('Find_MonitorNews')!.reply(answer)
     expect(s.screen.items).toEqual([])
