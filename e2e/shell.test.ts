@@ -20,7 +20,7 @@ async function highlightHotNews(page: Page): Promise<void> {
     const act = new URLSearchParams(route.request().postData() ?? '').get('act')
     if (act !== 'Find_HotNews') return route.continue()
     const response = await route.fetch()
-    const body = (await response.json()) as { data?: { Title: string; Context: string }[] }
+    const body = (await response.json()) as { data?: { ID: number; Title: string; Context: string; CreateDate: string }[] }
     const first = body.data && group(body.data)[0]?.earliest
     if (first) {
       first.Title = first.Title.replace(/^(..)/, '<font color="red">$1</font>')
