@@ -2,8 +2,10 @@
 // stored, marked with its time, or says it has nothing; never placeholder figures or a blank page.
 
 import type { Page } from 'playwright-core'
+import type { NewsItem } from '../src/libs/util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
+import { group } from '../src/libs/stories'
 import { top } from './support/ui'
 
 const API = '/tools/API.ashx'
@@ -74,15 +76,17 @@ describe('offline start', () => {
   it('the badge counts the stored warnings, analysis draws its stored charts, the filter menu offers the stored choices', async () => {
     const phone: Phone = await app.newPhone({ signedIn: true })
     const { page, context } = phone
+    // The badge counts the unread stories of the first warnings page: its copies of one event are one.
+    const warnings = answered(page, 'Find_PushNews')
     await page.goto('/')
     await toFeed(page)
     await workerReady(page)
     await tab(page, FEED, 'warning', WARNING)
     await top(page).getByTestId('feed-card').first().waitFor()
+    const stories = group(((await (await warnings).json()) as { data: NewsItem[] }).data).length
+    expect(stories).toBeGreaterThan(0)
     const badge = () => top(page).getByTestId('warning-badge')
-    // Nothing read yet: every story of the first page is unread.
-    await expect.poll(async () => Number(await badge().textContent())).toBeGreaterThan(0)
-    const unread = await badge().textContent()
+    await expect.poll(() => badge().textContent()).toBe(String(stories))
     const lists = answered(page, 'Find_MonitorNewsType')
     await tab(page, WARNING, 'monitor', MONITOR)
     await lists
@@ -98,7 +102,7 @@ describe('offline start', () => {
     await context.setOffline(true)
     await page.reload()
     await toFeed(page)
-    await expect.poll(() => badge().textContent()).toBe(unread)
+    await expect.poll(() => badge().textContent()).toBe(String(stories))
 
     await tab(page, FEED, 'analyze', ANALYZE)
     await expect.poll(() => barText(page)).toMatch(OFFLINE_BAR)

@@ -4,22 +4,24 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCREENSHOTS } from './support/constants'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
-import { cardsOnScreen, drag, listCount, top } from './support/ui'
+import { group } from '../src/libs/stories'
+import { cardsOnScreen, drag, listCount, storyItems, top } from './support/ui'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
 
 /**
  * The demo hot news is plain text; real answers carry highlight markup. The service's own answer
- * is passed on with its first item highlighted, and with markup in its text that must not run.
+ * is passed on with the first card's item highlighted (a story's card shows its earliest copy),
+ * and with markup in its text that must not run.
  */
 async function highlightHotNews(page: Page): Promise<void> {
   await page.route('**/tools/API.ashx', async (route) => {
     const act = new URLSearchParams(route.request().postData() ?? '').get('act')
     if (act !== 'Find_HotNews') return route.continue()
     const response = await route.fetch()
-    const body = (await response.json()) as { data?: { Title: string; Context: string }[] }
-    const first = body.data?.[0]
+    const body = (await response.json()) as { data?: { ID: number; Title: string; Context: string; CreateDate: string }[] }
+    const first = body.data && group(body.data)[0]?.earliest
     if (first) {
       first.Title = first.Title.replace(/^(..)/, '<font color="red">$1</font>')
       first.Context = `<img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script><label class='text-red'>重点</label>${first.Context}`
@@ -59,7 +61,9 @@ describe('app shell and hot news in a phone browser', () => {
     const elapsed = Date.now() - started
     expect(elapsed).toBeGreaterThan(4000)
     expect(elapsed).toBeLessThan(9000)
-    await expect.poll(() => top(page).getByTestId('news-card').count()).toBe(20)
+    // The first page's 20 items, the demo's reprints among them as one card each.
+    await expect.poll(() => storyItems(top(page))).toBe(20)
+    expect(await top(page).getByTestId('news-card').count()).toBeLessThan(20)
     const bar = top(page).getByTestId('title-bar')
     expect(await bar.getByTestId('title-content').textContent()).toBe('热点资讯')
     expect(await bar.getByTestId('title-back').count()).toBe(0)
@@ -76,7 +80,7 @@ describe('app shell and hot news in a phone browser', () => {
     await drag(page, 180, 110, 260)
     await expect.poll(() => hotNewsPages(phone).length).toBe(before + 1)
     expect(hotNewsPages(phone).at(-1)).toBe('1')
-    await expect.poll(() => top(page).getByTestId('news-card').count()).toBe(20)
+    await expect.poll(() => storyItems(top(page))).toBe(20)
   })
 
   it('asks for the next page at the bottom and appends it', async () => {

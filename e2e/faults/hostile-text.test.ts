@@ -1,6 +1,7 @@
 // Hostile service text through every place it reaches the screen, in real Chromium: nothing
 // runs, nothing leaves its card or covers the bars, and the highlight markup still shows red.
-// Item and advertisement links that are not plain web addresses open nothing.
+// Item and advertisement links that are not plain web addresses open nothing. Texts that read
+// alike are one story's copies, looked at unfolded.
 
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -39,26 +40,36 @@ async function damage(page: Page, route: string, card: string, rich: boolean): P
       // at a time, and every card is looked at once it is drawn.
       const checked = new Set<HTMLElement>()
       const ids = new Set<string>()
+      const look = (c: HTMLElement) => {
+        checked.add(c)
+        ids.add(c.dataset.id ?? '')
+        for (const el of c.querySelectorAll<HTMLElement>('.lm-rich-text *')) {
+          if (!allowed.has(el.tagName)) bad.push(`element ${el.tagName}`)
+          for (const a of el.attributes) if (a.name !== 'color' && a.name !== 'class') bad.push(`attribute ${a.name} on ${el.tagName}`)
+          const position = getComputedStyle(el).position
+          if (position !== 'static') bad.push(`${position} ${el.tagName}`)
+        }
+        if (!rich && c.querySelector('.lm-rich-text')) bad.push('markup rendered where text is shown as written')
+        c.scrollIntoView({ block: 'center' })
+        const r = c.getBoundingClientRect()
+        // The middle of the card's visible part, for a card taller than the screen too.
+        const cy = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2
+        const hit = document.elementFromPoint(r.left + r.width / 2, cy)
+        if (!hit || !c.contains(hit)) bad.push(`card ${c.dataset.id ?? ''} covered by ${hit?.outerHTML.slice(0, 80)}`)
+      }
       for (let y = 0; ; y += innerHeight / 2) {
         scrollTo(0, y)
         await frames()
         for (const c of root.querySelectorAll<HTMLElement>(card)) {
           if (checked.has(c) || ids.has(c.dataset.id ?? '')) continue
-          checked.add(c)
-          ids.add(c.dataset.id ?? '')
-          for (const el of c.querySelectorAll<HTMLElement>('.lm-rich-text *')) {
-            if (!allowed.has(el.tagName)) bad.push(`element ${el.tagName}`)
-            for (const a of el.attributes) if (a.name !== 'color' && a.name !== 'class') bad.push(`attribute ${a.name} on ${el.tagName}`)
-            const position = getComputedStyle(el).position
-            if (position !== 'static') bad.push(`${position} ${el.tagName}`)
-          }
-          if (!rich && c.querySelector('.lm-rich-text')) bad.push('markup rendered where text is shown as written')
-          c.scrollIntoView({ block: 'center' })
-          const r = c.getBoundingClientRect()
-          // The middle of the card's visible part, for a card taller than the screen too.
-          const cy = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2
-          const hit = document.elementFromPoint(r.left + r.width / 2, cy)
-          if (!hit || !c.contains(hit)) bad.push(`card ${c.dataset.id ?? ''} covered by ${hit?.outerHTML.slice(0, 80)}`)
+          look(c)
+          // Texts that read alike are one story: its copies are unfolded and each looked at too.
+          const story = c.closest<HTMLElement>('[data-testid="story"]')
+          const unfold = story?.querySelector<HTMLElement>('[data-testid="story-count"][aria-expanded="false"]')
+          if (!story || !unfold) continue
+          unfold.click()
+          await frames()
+          for (const copy of story.querySelectorAll<HTMLElement>('[data-testid="story-copy"]')) look(copy)
         }
         if (y + innerHeight >= document.documentElement.scrollHeight) break
       }
@@ -238,7 +249,7 @@ describe('hostile service text', () => {
     const { page } = phone
     const popups: string[] = []
     phone.context.on('page', (p) => popups.push(p.url()))
-    const rows = [...links.map((Link, i) => item(i + 1, `条目${i + 1}`, { Link })), item(99, '正常条目', { Link: 'https://news.example/ok' })]
+    const rows = [...links.map((Link, i) => item(i + 1, `条目${i + 1}`, { Link })), item(99, '正常链接', { Link: 'https://news.example/ok' })]
     await answerWith(page, { [act]: (f: URLSearchParams) => (f.get('page') === '1' ? ok(rows) : ok([])) })
     await openTab(page, tab)
     const feed = top(page, route)

@@ -35,6 +35,12 @@ export async function listCount(screen: Locator): Promise<number> {
   return (await list.count()) ? Number(await list.getAttribute('data-count')) : 0
 }
 
+/** How many items the story cards in the page stand for (copies of one story are one card). */
+export async function storyItems(screen: Locator): Promise<number> {
+  const sizes = await screen.getByTestId('story').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-size'))))
+  return sizes.reduce((sum, n) => sum + n, 0)
+}
+
 /** The IDs of the cards on screen now, top to bottom. */
 export async function cardsOnScreen(screen: Locator, card: string): Promise<string[]> {
   return screen.getByTestId(card).evaluateAll((els) =>

@@ -105,8 +105,8 @@ export function createStoredFeed(
         if (first) keptCount = 0
         keepShown()
       },
-      // A refusal is no outage: the stored cards go (the list stays as the reload left it,
-      // so counters of 0 never stand over old cards) and no offline bar shows.
+      // A refusal is no outage: the stored cards go, and their counters with them (the list
+      // stays as the reload left it), and no offline bar shows.
       refused() {
         if (!first) return
         fresh = true

@@ -12,11 +12,11 @@ import { createTestContext, flush, newsItem, ok } from '../support/fake-platform
 const USER = JSON.stringify({ ID: 7, Token: 't', ComName: '蓝湖科技' })
 const DEFAULT_FILTER = pageKey('monitor', ['365', 'desc', 'all', 'all'])
 
-async function withStored(feed: 'hot' | 'monitor' | 'warning', ids: number[]) {
+async function withStored(feed: 'hot' | 'monitor' | 'warning', ids: number[], counts?: { allcount: number; sensitivecount: number }) {
   const ctx = createTestContext()
   ctx.fake.storage.data.set('User', USER)
   const key = feed === 'monitor' ? DEFAULT_FILTER : pageKey(feed)
-  if (ids.length) await writePage(ctx.platform.store, '7', key, feed, ids.map((id) => newsItem(id, { Context: `stored ${id}` })))
+  if (ids.length) await writePage(ctx.platform.store, '7', key, feed, ids.map((id) => newsItem(id, { Context: `stored ${id}` })), counts)
   return ctx
 }
 
