@@ -55,6 +55,13 @@ const HOT_CHANGES: TriggerBody = {
       ON CONFLICT (scope) DO UPDATE SET version = data_versions.version + 1;`,
 }
 
+// Feed pages and charts show source names: a renamed or added source makes every company's kept
+// answers stale. Sources change rarely, so one bump of every company's version is cheap.
+const SOURCE_CHANGES: TriggerBody = {
+  row: () => `UPDATE data_versions SET version = version + 1 WHERE scope LIKE 'monitor:%';`,
+  set: (rows) => `UPDATE data_versions SET version = version + 1 WHERE scope LIKE 'monitor:%' AND EXISTS (SELECT 1 FROM ${rows});`,
+}
+
 const COUNTERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS monitor_counts (
   company_id INTEGER NOT NULL,
@@ -90,6 +97,7 @@ export async function ensureCounters(tx: Sql): Promise<void> {
   await tx.exec(schemaFor(tx.dialect, COUNTERS_SCHEMA))
   await tx.exec(changeTriggers(tx.dialect, 'monitor_counts', 'monitor_news', MONITOR_CHANGES))
   await tx.exec(changeTriggers(tx.dialect, 'hot_version', 'hot_news', HOT_CHANGES))
+  await tx.exec(changeTriggers(tx.dialect, 'sources_version', 'sources', SOURCE_CHANGES))
   const day = DAY_SQL('monitor_news')
   const fills: [string, string, string][] = [
     ['monitor_counts', COUNTS_COLUMNS, `company_id, ${day}, source_code, sensitive, COUNT(*) FROM monitor_news GROUP BY 1, 2, 3, 4`],

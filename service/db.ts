@@ -177,9 +177,11 @@ export function openDatabase(location: DatabaseLocation): Sql {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
   const db = new Database(dbPath)
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  // FULL: a commit is on disk before its answer goes out, so a power cut loses no acknowledged write.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // A lock held by another process is waited for without blocking the event loop (sql.ts).
+  db.pragma('busy_timeout = 0')
   return new SqliteSql(db)
 }
 

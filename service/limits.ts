@@ -16,6 +16,8 @@ export interface Limits {
   smsPerMobileDay: number
   /** Back_Pwd and code requests per client address in 10 minutes; they tell registered numbers apart. */
   checksPerAddress10Min: number
+  /** Sign-ins per client address in 10 minutes, across all numbers: each costs a password hash. */
+  signInsPerAddress10Min: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -23,6 +25,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddressDay: 20,
   smsPerMobileDay: 5,
   checksPerAddress10Min: 20,
+  signInsPerAddress10Min: 30,
 }
 
 export const MSG_SMS_TOO_OFTEN = '发送太频繁，请稍后再试'
@@ -68,10 +71,21 @@ export class RateLimits {
 
   /** Counts one Back_Pwd or code request; the refusal text when the address is over its limit. */
   async checkRequest(address: string, msg = MSG_TOO_OFTEN): Promise<string | null> {
-    const bucket = `check:${address}`
+    return this.countRequest(`check:${address}`, address, this.limits.checksPerAddress10Min, msg)
+  }
+
+  /**
+   * Counts one sign-in from the address before its password is hashed; the refusal text when the
+   * address is over its limit, so guesses on many numbers from one address stop costing hashes.
+   */
+  async checkSignIn(address: string): Promise<string | null> {
+    return this.countRequest(`sign-in:${address}`, address, this.limits.signInsPerAddress10Min, MSG_TOO_OFTEN)
+  }
+
+  private async countRequest(bucket: string, address: string, max: number, msg: string): Promise<string | null> {
     const refused = await this.db.transaction(async (tx) => {
       await lockKey(tx, address)
-      if ((await this.count(tx, bucket, TEN_MIN_MS)) >= this.limits.checksPerAddress10Min) return true
+      if ((await this.count(tx, bucket, TEN_MIN_MS)) >= max) return true
       await this.record(tx, [bucket])
       return false
     })

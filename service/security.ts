@@ -2,6 +2,7 @@
 // (scrypt, remade at the current cost on the next sign-in).
 
 import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hashQueue } from './hash-queue'
 
 function signText(account: string, act: string, key: string, timestamp: string): string {
   return `account=${account}&act=${act}&key=${key}&timestamp=${timestamp}`
@@ -59,10 +60,14 @@ const KEYLEN = 32
 // scrypt needs about 128 * (N + p) * r bytes; Node refuses more than 32 MiB unless told.
 const maxmem = (cost: ScryptCost) => 128 * (cost.N + cost.p) * cost.r + 32 * 1024 * 1024
 
+// Every hash waits for its turn in the queue (hash-queue.ts), so no client address holds them all.
 function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { ...cost, maxmem: maxmem(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashQueue.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keylen, { ...cost, maxmem: maxmem(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {

@@ -13,6 +13,10 @@ import { ArticleLinks, LINK_TTL_MS, linkSecret } from './links'
 import { apiRoute } from './routes/api'
 import { articleRoute } from './routes/articles'
 import { errorAnswers } from './routes/errors'
+import { requestGate } from './routes/gate'
+import { answerClientError, defaultConnectionLimits, guardConnections, type ConnectionLimits } from './connections'
+import { hashQueue } from './hash-queue'
+import { createStopper } from './shutdown'
 import { fileRoutes } from './routes/files'
 import { hashPasswordSync } from './security'
 import { ensureDemoUser, seedDemoData } from './seed'
@@ -56,6 +60,8 @@ export interface ServiceOptions {
   linkSecret?: string
   /** How long an article link works. Default 24 hours. */
   linkTtlMs?: number
+  /** Caps on open connections; unset fields keep their defaults (connections.ts). */
+  connections?: Partial<ConnectionLimits>
   logger?: FastifyServerOptions['logger']
   /** VAPID key pair and contact; default a pair made once and kept in the database. */
   vapid?: Partial<VapidKeys>
@@ -85,6 +91,11 @@ export interface LanmereService {
   push: PushSender
   /** Stops the server (when listening) and closes the database. */
   close(): Promise<void>
+  /**
+   * The stop on a signal: no new request is taken, the accepted ones are answered (password
+   * hashes that would start too late are refused as busy), then the database is closed.
+   */
+  stop(limitMs?: number): Promise<void>
 }
 
 const BODY_LIMIT = 32 * 1024
@@ -106,9 +117,16 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
     bodyLimit: BODY_LIMIT,
     // Per-request lines would only repeat addresses; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
-    requestTimeout: 30_000,
+    requestTimeout: 15_000,
     connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    // Answered by the stop itself, with the protocol's busy envelope.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
   })
+  app.server.headersTimeout = 10_000
+  const stopper = createStopper(app, hashQueue)
+  requestGate(app, guardConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }), stopper)
 
   const sms = new SmsCodes(db, now, (message) => {
     if (!demoMode) return
@@ -172,6 +190,7 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
       if (stored.queued) push.kick()
       return stored
     },
+    stop: (limitMs) => stopper.stop(limitMs),
     async close() {
       // Kept-alive connections would hold the close until they time out: each goes once its answer is sent.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 100)

@@ -51,12 +51,18 @@ export class Account {
     return ok(userRecord(user, token, absolute))
   }
 
-  async login({ fields, absolute }: ActionContext): Promise<Envelope> {
+  async login({ fields, absolute, address }: ActionContext): Promise<Envelope> {
     const { mobile, userpwd } = fields
+    const tooOften = await this.limits.checkSignIn(address)
+    if (tooOften) return fail(tooOften)
     const attempt = await this.signInFailures.begin(mobile)
     if (!attempt) return fail('登录失败次数过多，请10分钟后再试')
     const user = await this.users.byMobile(mobile)
-    const matches = await verifyPassword(userpwd, user?.password_hash)
+    // A check refused as busy (the service is stopping) was no guess: its attempt is taken back.
+    const matches = await verifyPassword(userpwd, user?.password_hash).catch(async (err: unknown) => {
+      await this.signInFailures.succeeded(attempt)
+      throw err
+    })
     // A wrong password leaves its attempt counted.
     if (!user || !matches) return fail('用户名密码错误')
     await this.signInFailures.succeeded(attempt)

@@ -34,6 +34,7 @@ const env = {
   LANMERE_SMS_PER_ADDRESS_10MIN: '1000',
   LANMERE_SMS_PER_ADDRESS_DAY: '1000',
   LANMERE_CHECKS_PER_ADDRESS_10MIN: '1000',
+  LANMERE_SIGN_INS_PER_ADDRESS_10MIN: '1000',
 }
 
 /** Runs `fn` on a connection of the test's own to the PostgreSQL server. */

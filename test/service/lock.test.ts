@@ -13,10 +13,15 @@ function tally(answers: Envelope[], lockedMsg: string) {
   return { evaluated: answers.length - locked, locked, signedIn: answers.filter((a) => a.state === 1).length }
 }
 
-// 59 wrong guesses and then the right password, all sent at once, spread over the given services.
+// 59 wrong guesses and then the right password, all sent at once from as many addresses (so that
+// no per-address limit stops them), spread over the given services.
 async function burst(services: TestService[]) {
   const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? DEMO_PASSWORD : `guess-${i}`))
-  return Promise.all(guesses.map((userpwd, i) => services[i % services.length].call('Login', { mobile: DEMO_MOBILE, userpwd })))
+  return Promise.all(
+    guesses.map((userpwd, i) =>
+      services[i % services.length].call('Login', { mobile: DEMO_MOBILE, userpwd }, { address: `10.0.${services.length}.${i}` }),
+    ),
+  )
 }
 
 describe('the sign-in lock under a burst of parallel guesses', () => {
