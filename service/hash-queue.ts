@@ -53,6 +53,12 @@ export class HashQueue {
               const left = this.runningBy.get(address)! - 1
               if (left === 0) this.runningBy.delete(address)
               else this.runningBy.set(address, left)
+              // Just served: behind every other address waiting.
+              const mine = this.waiting.get(address)
+              if (mine) {
+                this.waiting.delete(address)
+                this.waiting.set(address, mine)
+              }
               this.pump()
             })
         },

@@ -68,6 +68,28 @@ describe('answer cache', () => {
     }
   })
 
+  it('shows a source renamed through another connection in the next feed page and charts', async () => {
+    const froms = async () => ((await feed()).data as (Item & { Froms: string })[]).map((i) => i.Froms)
+    const words = async () =>
+      ((await svc.call('Froms_Keys_List', { token })).data as { Word: { series: { name: string }[] } }).Word.series.map((w) => w.name)
+    const before = await froms()
+    const source = (await svc.db.get<{ code: string; name: string }>('SELECT code, name FROM sources WHERE name = ?', [before[0]]))!
+    await words()
+    const other = TEST_DATABASE_URL
+      ? openDatabase({ databaseUrl: TEST_DATABASE_URL, schema: svc.databaseSchema })
+      : openDatabase({ dbPath: path.join(dir, 'cache.db') })
+    try {
+      await other.run('UPDATE sources SET name = ? WHERE code = ?', ['改名来源', source.code])
+      expect(await froms()).toContain('改名来源')
+      expect(await froms()).not.toContain(source.name)
+      expect(await words()).toContain('改名来源')
+    } finally {
+      await other.run('UPDATE sources SET name = ? WHERE code = ?', [source.name, source.code])
+      await other.close()
+    }
+    expect(await froms()).toEqual(before)
+  })
+
   it('keeps the charts fresh too', async () => {
     const pie = async () =>
       ((await svc.call('Froms_Keys_List', { token })).data as { Pie: { series: { name: string; data: number }[] } }).Pie.series[0]
