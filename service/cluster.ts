@@ -36,8 +36,9 @@ export async function startWorkers(
       })
       worker.on('exit', (code, signal) => {
         workers.delete(worker)
-        if (code !== 0) failed = true
         if (stopping) {
+          // One still starting may go down with the signal itself: it had taken no request.
+          if (code !== 0 && listening) failed = true
           if (workers.size === 0) onExit(failed ? 1 : 0)
           return
         }

@@ -122,24 +122,8 @@ async function serveHere(): Promise<void> {
     },
   })
 
-  try {
-    await service.ready()
-  } catch (err) {
-    fatal(`cannot set up the database (${describeLocation(location)}): ${(err as Error).message}`)
-  }
-  try {
-    await service.app.listen({ port, host })
-  } catch (err) {
-    fatal(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
-  }
-
-  // PORT=0 takes a free port: show the one given.
-  const listening = (service.app.server.address() as AddressInfo).port
-  if (cluster.isWorker) reportListening(listening)
-  else console.log(banner(listening))
-
-  // On a stop signal: take no new request, answer the accepted ones (see shutdown.ts), then leave,
-  // within STOP_LIMIT_MS in any case. A second signal changes nothing.
+  // On a stop signal, even one while starting: take no new request, answer the accepted ones
+  // (see shutdown.ts), then leave, within STOP_LIMIT_MS in any case. A second one changes nothing.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -152,6 +136,25 @@ async function serveHere(): Promise<void> {
       )
     })
   }
+
+  try {
+    await service.ready()
+  } catch (err) {
+    if (stopping) return
+    fatal(`cannot set up the database (${describeLocation(location)}): ${(err as Error).message}`)
+  }
+  if (stopping) return
+  try {
+    await service.app.listen({ port, host })
+  } catch (err) {
+    if (stopping) return
+    fatal(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
+  }
+
+  // PORT=0 takes a free port: show the one given.
+  const listening = (service.app.server.address() as AddressInfo).port
+  if (cluster.isWorker) reportListening(listening)
+  else console.log(banner(listening))
 }
 
 if (workers > 1 && cluster.isPrimary) {

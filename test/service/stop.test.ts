@@ -5,15 +5,56 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { callAt, killAll, spawnProcess } from './support/spawned'
+import { randomBytes } from 'node:crypto'
+import { computeSign } from '../../service/security'
+import { PgSql } from '../../service/pg'
+import { callAt, killAll, SPAWN_ACCOUNT, SPAWN_KEY, spawnProcess, spawnService } from './support/spawned'
+import type { Envelope } from '../../service/envelope'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-stop-'))
 const leftovers = new Set<number>()
-afterAll(() => {
+const PG_URL = process.env.LANMERE_TEST_DATABASE_URL || undefined
+const PG_SCHEMA = `t_stop_${randomBytes(6).toString('hex')}`
+afterAll(async () => {
   killAll()
   for (const pid of leftovers) if (alive(pid)) process.kill(pid, 'SIGKILL')
   fs.rmSync(dir, { recursive: true, force: true })
+  if (PG_URL) await onServer((db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
 })
+
+async function onServer<T>(fn: (db: PgSql) => Promise<T>): Promise<T> {
+  const db = PgSql.connect(PG_URL!, { max: 1 })
+  try {
+    return await fn(db)
+  } finally {
+    await db.close()
+  }
+}
+
+/** The run's database for a spawned service: an SQLite file, or the test's schema on PostgreSQL. */
+async function database(name: string): Promise<Record<string, string>> {
+  if (!PG_URL) return { LANMERE_DB: path.join(dir, `${name}.db`) }
+  await onServer((db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
+  const url = new URL(PG_URL)
+  url.searchParams.set('options', `-c search_path=${PG_SCHEMA}`)
+  return { LANMERE_DATABASE_URL: url.toString() }
+}
+
+/** A signed call that resolves with the HTTP status and the envelope, or the error that cut it off. */
+async function exchange(url: string, act: string, fields: Record<string, string>): Promise<{ status: number; envelope: Envelope } | Error> {
+  const timestamp = String(Date.now())
+  const body = new URLSearchParams({ act, sign: computeSign(SPAWN_ACCOUNT, act, SPAWN_KEY, timestamp), timestamp, ...fields })
+  try {
+    const res = await fetch(`${url}/tools/API.ashx`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    })
+    return { status: res.status, envelope: (await res.json()) as Envelope }
+  } catch (err) {
+    return err as Error
+  }
+}
 
 /** Every process below `root`, with its command line. */
 function descendants(root: number): { pid: number; args: string }[] {
@@ -80,5 +121,58 @@ describe('npm start stops cleanly', () => {
     await npm.exited
     await expect.poll(() => tree.filter((p) => alive(p.pid)).map((p) => p.args), { timeout: 5000 }).toEqual([])
     expect(await portOpen(port)).toBe(false)
+  })
+})
+
+describe('a stop under load', () => {
+  it('answers every accepted sign-in or refuses it as busy, computes no hash past the limit, and exits 0 in time', { timeout: 60_000 }, async () => {
+    const service = spawnService({ ...(await database('queued')), LANMERE_SIGN_INS_PER_ADDRESS_10MIN: '1000' })
+    const url = await service.url
+    // From one address its hashes run one at a time: most are still waiting when the signal comes.
+    const calls = Array.from({ length: 40 }, (_, i) =>
+      exchange(url, 'Login', { mobile: `1360000${String(i).padStart(4, '0')}`, userpwd: 'wrong-password' }),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const signalled = Date.now()
+    service.child.kill('SIGTERM')
+    const answers = await Promise.all(calls)
+    const { code } = await service.exited
+    const took = Date.now() - signalled
+
+    expect(answers.filter((a) => a instanceof Error)).toEqual([])
+    const got = answers as { status: number; envelope: Envelope }[]
+    const checked = got.filter((a) => a.status === 200)
+    const refused = got.filter((a) => a.status === 503)
+    expect(checked.length + refused.length).toBe(40)
+    for (const a of checked) expect(a.envelope).toMatchObject({ state: 0, msg: '用户名密码错误' })
+    for (const a of refused) expect(a.envelope).toEqual({ state: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(checked.length).toBeGreaterThan(0)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(code).toBe(0)
+    expect(took).toBeLessThan(5000)
+  })
+
+  it('LANMERE_WORKERS runs that many processes on one port, replaces one that dies, and stops them all', { timeout: 60_000 }, async () => {
+    const service = spawnService({ ...(await database('workers')), LANMERE_WORKERS: '3', LANMERE_DEMO_PASSWORD: 'demo-password-1' })
+    const url = await service.url
+    const workers = () => descendants(service.child.pid!).filter((p) => p.args.includes('service/main.ts'))
+    const first = workers()
+    for (const { pid } of first) leftovers.add(pid)
+    expect(first).toHaveLength(3)
+    // Every process signs in with the one demo password; a session made by one is known to the others.
+    const token = ((await callAt(url, 'Login', { mobile: '13800000000', userpwd: 'demo-password-1' })).data as { Token: string }).Token
+    const users = await Promise.all(Array.from({ length: 12 }, () => callAt(url, 'One_User', { token })))
+    expect(users.every((u) => u.state === 1)).toBe(true)
+
+    process.kill(first[0].pid, 'SIGKILL')
+    await expect.poll(() => workers().filter((w) => w.pid !== first[0].pid && alive(w.pid)).length, { timeout: 20_000 }).toBe(3)
+    for (const { pid } of workers()) leftovers.add(pid)
+    expect((await callAt(url, 'One_User', { token })).state).toBe(1)
+
+    const all = workers()
+    service.child.kill('SIGTERM')
+    expect((await service.exited).code).toBe(0)
+    await expect.poll(() => all.filter((p) => alive(p.pid)).length, { timeout: 5000 }).toBe(0)
+    expect(await portOpen(Number(new URL(url).port))).toBe(false)
   })
 })

@@ -4,8 +4,8 @@ import { computeSign } from '../../../service/security'
 import type { Envelope } from '../../../service/envelope'
 
 export const ROOT = new URL('../../..', import.meta.url).pathname
-const SPAWN_ACCOUNT = 'lanmereSpawnAccount1'
-const SPAWN_KEY = 'SPAWNKEY0123456789ABCDEFGHIJKLMN'
+export const SPAWN_ACCOUNT = 'lanmereSpawnAccount1'
+export const SPAWN_KEY = 'SPAWNKEY0123456789ABCDEFGHIJKLMN'
 
 interface Spawned {
   child: ChildProcess
