@@ -19,8 +19,11 @@ afterAll(async () => {
   killAll()
   for (const pid of leftovers) if (alive(pid)) process.kill(pid, 'SIGKILL')
   fs.rmSync(dir, { recursive: true, force: true })
-  if (PG_URL) await onServer((db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
+  if (PG_URL) await onServer(async (db) => {
+    for (const schema of schemas) await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  })
 })
+const schemas: string[] = []
 
 async function onServer<T>(fn: (db: PgSql) => Promise<T>): Promise<T> {
   const db = PgSql.connect(PG_URL!, { max: 1 })
@@ -34,9 +37,11 @@ async function onServer<T>(fn: (db: PgSql) => Promise<T>): Promise<T> {
 /** The run's database for a spawned service: an SQLite file, or the test's schema on PostgreSQL. */
 async function database(name: string): Promise<Record<string, string>> {
   if (!PG_URL) return { LANMERE_DB: path.join(dir, `${name}.db`) }
-  await onServer((db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
+  const schema = `${PG_SCHEMA}_${name}`
+  schemas.push(schema)
+  await onServer((db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`))
   const url = new URL(PG_URL)
-  url.searchParams.set('options', `-c search_path=${PG_SCHEMA}`)
+  url.searchParams.set('options', `-c search_path=${schema}`)
   return { LANMERE_DATABASE_URL: url.toString() }
 }
 
