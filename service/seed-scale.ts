@@ -11,6 +11,10 @@ import { insertMonitorItems, itemAge, mulberry32, monitorItems, seedDemoData, ty
 import { storeWarning } from './warnings'
 
 const BATCH = 20_000
+// SQLite has one writer at a time: a running service's writes get their turn between batches, so
+// a batch is short and a pause follows it.
+const SQLITE_BATCH = 5_000
+const SQLITE_PAUSE_MS = 20
 
 /**
  * Adds `count` items spread over the year before `now`. They are written oldest first, so the
@@ -27,13 +31,15 @@ export async function seedItems(db: Sql, companyId: number, count: number, now: 
 
   const restore = await bulkWriting(db)
   try {
-    for (let from = 0; from < count; from += BATCH) {
-      const to = Math.min(count, from + BATCH)
+    const batchSize = db.dialect === 'sqlite' ? SQLITE_BATCH : BATCH
+    for (let from = 0; from < count; from += batchSize) {
+      const to = Math.min(count, from + batchSize)
       const batch: { item: MonitorItem; pubTime: number }[] = []
       for (let i = from; i < to; i++) batch.push({ item: nextItem(), pubTime: now - ages[i] })
       // Ids are taken inside each write, so a writer elsewhere between two batches cannot collide.
       await db.transaction((tx) => insertMonitorItems(tx, companyId, batch))
       onProgress?.(to)
+      if (db.dialect === 'sqlite') await new Promise((resolve) => setTimeout(resolve, SQLITE_PAUSE_MS))
     }
   } finally {
     await restore()

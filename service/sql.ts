@@ -60,7 +60,7 @@ export class SqliteSql implements Sql {
    */
   private async gate<T>(fn: () => T): Promise<T> {
     const started = Date.now()
-    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
       while (this.open) await this.open
       try {
         return fn()
@@ -113,7 +113,7 @@ export class SqliteSql implements Sql {
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     const started = Date.now()
-    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
       while (this.open) await this.open
       try {
         // IMMEDIATE: the write lock is taken at once, so another process cannot interleave either.
