@@ -4,7 +4,8 @@
 //   - throughput (autocannon, 10 connections, freshly signed requests) of default-filter
 //     Find_MonitorNews and of Find_HotNews, as shares of a route that returns the same answer
 //     bytes with no signature or database, and of a bare Fastify route, all in the same run.
-// The servers run in a child process so that the load generator does not share their event loop.
+// The service and the floors (the same-bytes and bare routes) run in child processes of their
+// own, so that neither shares an event loop, a heap or a JIT with the other or with the load.
 //
 // PostgreSQL runs on LANMERE_BENCH_DATABASE_URL when set, else on a throw-away cluster
 // (scripts/pg-cluster.mjs); they are left out, with a note, when PostgreSQL is not installed.
@@ -65,8 +66,6 @@ async function serve(size, kind, withLatency) {
   const { seedItems } = await import('../service/seed-scale.ts')
   const { MONITOR_ITEMS } = await import('../service/seed.ts')
   const { DAY_MS, startOfDay } = await import('../service/clock.ts')
-  const Fastify = (await import('fastify')).default
-  const formbody = (await import('@fastify/formbody')).default
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-bench-'))
   const schema = `bench_${process.pid}`
@@ -113,24 +112,99 @@ async function serve(size, kind, withLatency) {
   const hotBytes = (await api('Find_HotNews', { ...common, page: '1', limit: '20' })).rawPayload
   const serviceUrl = await service.app.listen({ host: '127.0.0.1', port: 0 })
 
-  // The floors: the same framework and body parser, no signature, no database.
-  const floor = Fastify({ logger: false })
-  floor.register(formbody)
-  floor.post('/bare', async () => ({ state: 1, msg: '获取成功', data: [] }))
-  for (const [name, bytes] of [['monitor', monitorBytes], ['hot', hotBytes]]) {
-    floor.post(`/same-${name}`, async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes))
-  }
-  const floorUrl = await floor.listen({ host: '127.0.0.1', port: 0 })
-
   process.stdout.write(
-    JSON.stringify({ serviceUrl, floorUrl, common, latency, seedSeconds, bytes: { monitor: monitorBytes.length, hot: hotBytes.length } }) + '\n',
+    JSON.stringify({
+      serviceUrl,
+      common,
+      latency,
+      seedSeconds,
+      // The same data, for the service started as `npm start` starts it.
+      database:
+        kind === 'sqlite'
+          ? { LANMERE_DB: database.dbPath }
+          : { LANMERE_DATABASE_URL: withSearchPath(process.env.LANMERE_BENCH_DATABASE_URL, schema) },
+      answers: { monitor: monitorBytes.toString('base64'), hot: hotBytes.toString('base64') },
+    }) + '\n',
   )
   process.stdin.resume()
   process.stdin.on('end', async () => {
     if (kind === 'postgres') await db.exec(`DROP SCHEMA ${schema} CASCADE`)
-    await Promise.all([service.close(), floor.close()])
+    await service.close()
     fs.rmSync(dir, { recursive: true, force: true })
     process.exit(0)
+  })
+}
+
+function withSearchPath(url, schema) {
+  const parsed = new URL(url)
+  parsed.searchParams.set('options', `-c search_path=${schema}`)
+  return parsed.toString()
+}
+
+/** service/main.ts on `database`, with its logger and headers; resolves with its address and a stop. */
+async function startMain(database, env) {
+  const root = path.dirname(path.dirname(self))
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...env, ...database, LANMERE_ACCOUNT: ACCOUNT, LANMERE_KEY: KEY, LANMERE_DEMO_PASSWORD: DEMO.password, HOST: '127.0.0.1', PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise((resolve, reject) => {
+    let out = ''
+    proc.stdout.on('data', (chunk) => {
+      out += chunk
+      const found = /reference service at (http:\/\/\S+?)\/?\n/.exec(out)
+      if (found) resolve(found[1])
+    })
+    proc.on('exit', (code) => reject(new Error(`service/main.ts exited with ${code}`)))
+  })
+  const stop = () => {
+    const exited = new Promise((resolve) => proc.once('exit', resolve))
+    proc.kill('SIGTERM')
+    return exited
+  }
+  return { url, stop }
+}
+
+/** The floors: the same framework and body parser, no signature, no database; answers from stdin. */
+async function serveFloor() {
+  const Fastify = (await import('fastify')).default
+  const formbody = (await import('@fastify/formbody')).default
+  const answers = await new Promise((resolve) => {
+    let input = ''
+    const onData = (chunk) => {
+      input += chunk
+      if (!input.includes('\n')) return
+      process.stdin.off('data', onData)
+      resolve(JSON.parse(input.split('\n')[0]))
+    }
+    process.stdin.on('data', onData)
+  })
+  const floor = Fastify({ logger: false })
+  floor.register(formbody)
+  floor.post('/bare', async () => ({ state: 1, msg: '获取成功', data: [] }))
+  for (const [name, base64] of Object.entries(answers)) {
+    const bytes = Buffer.from(base64, 'base64')
+    floor.post(`/same-${name}`, async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes))
+  }
+  process.stdout.write(JSON.stringify({ floorUrl: await floor.listen({ host: '127.0.0.1', port: 0 }) }) + '\n')
+  process.stdin.on('end', async () => {
+    await floor.close()
+    process.exit(0)
+  })
+}
+
+/** Starts `args` as a child of this script; resolves with the child and the first line it prints, parsed. */
+function child(args, env, input) {
+  const proc = spawn(process.execPath, [self, ...args], { stdio: ['pipe', 'pipe', 'inherit'], env })
+  if (input !== undefined) proc.stdin.write(input + '\n')
+  return new Promise((resolve, reject) => {
+    let out = ''
+    proc.stdout.on('data', (chunk) => {
+      out += chunk
+      if (out.includes('\n')) resolve({ proc, info: JSON.parse(out.split('\n')[0]) })
+    })
+    proc.on('exit', (code) => reject(new Error(`bench child ${args[0]} exited with ${code}`)))
   })
 }
 
@@ -156,17 +230,11 @@ async function load(url, body, seconds) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measure(kind, size, seconds, rounds, env, withLatency) {
-  const args = [self, '--serve', '--size', String(size), '--db', kind, ...(withLatency ? [] : ['--throughput-only'])]
-  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env })
-  const info = await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]))
-    })
-    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
+async function measure(kind, size, seconds, rounds, env, withLatency, asStarted) {
+  const args = ['--serve', '--size', String(size), '--db', kind, ...(withLatency ? [] : ['--throughput-only'])]
+  const { proc: server, info: served } = await child(args, env)
+  const { proc: floor, info: floorInfo } = await child(['--floor'], env, JSON.stringify(served.answers))
+  const info = { ...served, floorUrl: floorInfo.floorUrl }
   const api = `${info.serviceUrl}/tools/API.ashx`
   // The same-bytes routes get the very requests the service gets, so only the service's own work differs.
   const monitorBody = () => signedForm('Find_MonitorNews', { ...info.common, ...DEFAULT })
@@ -192,6 +260,34 @@ async function measure(kind, size, seconds, rounds, env, withLatency) {
       problems: list.reduce((sum, r) => sum + r.problems, 0),
     }
   }
+  // The service as `npm start` runs it, on the same data, against the same floor. Its sign-in
+  // ends the in-process service's session, so it comes after the rounds above.
+  let started = null
+  if (asStarted) {
+    const main = await startMain(info.database, env)
+    try {
+      const res = await fetch(`${main.url}/tools/API.ashx`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: signedForm('Login', { mobile: DEMO.mobile, userpwd: DEMO.password, version: '1.0.8.1', source: '2' }),
+      })
+      const token = (await res.json()).data.Token
+      const startedBody = () => signedForm('Find_MonitorNews', { ...info.common, token, ...DEFAULT })
+      const shares = []
+      let rps = 0
+      let problems = 0
+      for (let round = 0; round < rounds; round++) {
+        const floorRun = await load(`${info.floorUrl}/same-monitor`, startedBody, seconds / rounds)
+        const mainRun = await load(`${main.url}/tools/API.ashx`, startedBody, seconds / rounds)
+        shares.push(mainRun.rps / floorRun.rps)
+        rps += mainRun.rps / rounds
+        problems += floorRun.problems + mainRun.problems
+      }
+      started = { rps, share: median(shares), problems }
+    } finally {
+      await main.stop()
+    }
+  }
   const share = (of, to) => median(runs[of].map((r, i) => r.rps / runs[to][i].rps))
   const shares = {
     monitorSame: share('monitor', 'sameMonitor'),
@@ -200,12 +296,13 @@ async function measure(kind, size, seconds, rounds, env, withLatency) {
     hotBare: share('hot', 'bare'),
   }
   const { bare, sameMonitor, monitor, sameHot, hot } = merged
-  if (process.env.BENCH_DEBUG) console.error(info.bytes, runs)
+  if (process.env.BENCH_DEBUG) console.error(runs)
   // The server cleans up (its schema, its folder) before the next run starts.
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.stdin.end()
-  await exited
-  return { kind, size, latency: info.latency, seedSeconds: info.seedSeconds, bare, sameMonitor, monitor, sameHot, hot, shares }
+  const exited = [server, floor].map((proc) => new Promise((resolve) => proc.once('exit', resolve)))
+  server.stdin.end()
+  floor.stdin.end()
+  await Promise.all(exited)
+  return { kind, size, latency: info.latency, seedSeconds: info.seedSeconds, bare, sameMonitor, monitor, sameHot, hot, shares, started }
 }
 
 const ms = (v) => v.toFixed(2).padStart(6)
@@ -233,7 +330,7 @@ async function run() {
     for (const kind of kinds) {
       for (const size of sizes) {
         process.stderr.write(`  ${kind}, ${size} items ...\n`)
-        results.push(await measure(kind, size, seconds, rounds, env, withLatency))
+        results.push(await measure(kind, size, seconds, rounds, env, withLatency, size === Math.max(...sizes)))
       }
     }
   } finally {
@@ -288,6 +385,15 @@ async function run() {
       String(errors).padStart(7),
     )
   }
+  const asStarted = results.filter((r) => r.started)
+  if (asStarted.length > 0) {
+    console.log('\nthe same monitor page 1 from service/main.ts as `npm start` runs it (its logger, headers and app files), same data, same floor process')
+    console.log('database'.padEnd(10), 'items'.padStart(9), 'req/s'.padStart(8), 'same'.padStart(6))
+    for (const r of asStarted) {
+      problems += r.started.problems
+      console.log(r.kind.padEnd(10), String(r.size).padStart(9), r.started.rps.toFixed(0).padStart(8), pct(r.started.share, 1))
+    }
+  }
   if (problems > 0) {
     console.error('some requests failed or were refused under load')
     process.exitCode = 1
@@ -295,4 +401,5 @@ async function run() {
 }
 
 if (process.argv[2] === '--serve') await serve(Number(option('size')), option('db'), !process.argv.includes('--throughput-only'))
+else if (process.argv[2] === '--floor') await serveFloor()
 else await run()

@@ -7,9 +7,25 @@ export class PreparedAnswer {
   constructor(readonly bytes: Buffer) {}
 }
 
+// What an entry costs beyond its bytes: the key, the map's slot and the objects around them.
+const ENTRY_OVERHEAD = 200
+
+/**
+ * The answer's bytes in memory of their own. A small Buffer.from() is a slice of a shared 8 kB
+ * slab, and a kept slice keeps its whole slab: counted by its length, 10 000 small answers could
+ * hold 80 MB the limit never saw.
+ */
+function ownBytes(json: string): Buffer {
+  const length = Buffer.byteLength(json)
+  const bytes = Buffer.allocUnsafeSlow(length)
+  bytes.write(json)
+  return bytes
+}
+
 interface Entry {
   version: number | string
   bytes: Buffer
+  cost: number
 }
 
 export class AnswerCache {
@@ -30,10 +46,11 @@ export class AnswerCache {
       this.entries.set(key, entry)
       return new PreparedAnswer(entry.bytes)
     }
-    const bytes = Buffer.from(JSON.stringify(await build()))
+    const bytes = ownBytes(JSON.stringify(await build()))
     this.drop(key)
-    this.entries.set(key, { version, bytes })
-    this.bytes += bytes.length
+    const cost = bytes.length + key.length * 2 + ENTRY_OVERHEAD
+    this.entries.set(key, { version, bytes, cost })
+    this.bytes += cost
     while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
       this.drop(this.entries.keys().next().value as string)
     }
@@ -43,7 +60,7 @@ export class AnswerCache {
   private drop(key: string): void {
     const entry = this.entries.get(key)
     if (!entry) return
-    this.bytes -= entry.bytes.length
+    this.bytes -= entry.cost
     this.entries.delete(key)
   }
 }
