@@ -3,10 +3,10 @@
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BusyError } from './busy'
-import { HashQueue } from './hash-queue'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './harness'
-import type { Envelope } from './server'
+import { BusyError } from '../../service/busy'
+import { HashQueue } from '../../service/hash-queue'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
+import type { Envelope } from '../../service/envelope'
 
 const TOO_OFTEN = '操作太频繁，请稍后再试'
 

@@ -5,8 +5,8 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, TEST_ACCOUNT, TEST_KEY, type TestService } from './harness'
-import { computeSign } from './security'
+import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, TEST_ACCOUNT, TEST_KEY, type TestService } from './support/harness'
+import { computeSign } from '../../service/security'
 
 const ACTS = ['Login', 'Find_MonitorNews', 'Find_HotNews', 'Find_PushNews', 'Find_Area', 'UpdatePwd', 'Set_IsPush', 'Froms_Keys_List', 'One_User', 'Nope']
 const FIELDS = ['page', 'limit', 'time', 'sort', 'froms', 'other', 'mobile', 'userpwd', 'parentid', 'ispush', 'oldpwd', 'newpwd', 'token']

@@ -5,8 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PgSql } from './pg'
-import { callAt, killAll, spawnProcess, spawnService } from './spawned'
+import { PgSql } from '../../service/pg'
+import { callAt, killAll, spawnProcess, spawnService } from './support/spawned'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-seeding-'))
 const PG_URL = process.env.LANMERE_TEST_DATABASE_URL || undefined
