@@ -3,7 +3,7 @@
 // no request soon is closed. Whatever is refused here still gets a protocol envelope, as does every
 // request the HTTP parser throws out (oversized headers, malformed requests, timeouts).
 import fs from 'node:fs'
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { MSG_BUSY, RETRY_AFTER_S } from './busy'
 import { fail } from './envelope'
@@ -15,6 +15,8 @@ export interface ConnectionLimits {
   total: number
   /** How long a new connection may stay without sending a complete request head (ms). */
   firstRequestMs: number
+  /** How long a request may take to arrive whole, from its head to the end of its body (ms). */
+  requestMs: number
 }
 
 /** The soft limit on open files, where the system tells it. */
@@ -36,6 +38,7 @@ export function defaultConnectionLimits(): ConnectionLimits {
     perAddress: 64,
     total: Math.max(64, Math.min(4000, (files ?? 1024) - RESERVED_FDS)),
     firstRequestMs: 10_000,
+    requestMs: 15_000,
   }
 }
 
@@ -55,6 +58,7 @@ export function rawEnvelope(status: number, reason: string, msg: string, extra: 
     .join('')}\r\n${body}`
 }
 
+const TOO_SLOW = rawEnvelope(408, 'Request Timeout', '请求超时，请重试')
 const REFUSED = rawEnvelope(503, 'Service Unavailable', MSG_BUSY, { 'retry-after': String(RETRY_AFTER_S) })
 
 /** What the HTTP parser's errors are answered with; null: the socket is gone, nothing to say. */
@@ -73,10 +77,6 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
 }
 
 export interface ConnectionGuard {
-  /** Open connections now, in all. */
-  readonly open: number
-  /** Connections refused so far because a cap was reached. */
-  readonly refused: number
   /** Whether the socket was refused: a request that still arrives on it is not to be run. */
   isRefused(socket: Socket): boolean
 }
@@ -86,13 +86,12 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   const byAddress = new Map<string, number>()
   const waitingForRequest = new WeakMap<Socket, NodeJS.Timeout>()
   const refusedSockets = new WeakSet<Socket>()
-  const state = { open: 0, refused: 0 }
+  let open = 0
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const mine = byAddress.get(address) ?? 0
-    if (state.open >= limits.total || mine >= limits.perAddress) {
-      state.refused++
+    if (open >= limits.total || mine >= limits.perAddress) {
       refusedSockets.add(socket)
       // Said at once, before any request is read; the client sees it as its request's answer.
       socket.on('error', () => {})
@@ -100,34 +99,36 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       socket.destroySoon()
       return
     }
-    state.open++
+    open++
     byAddress.set(address, mine + 1)
     const timer = setTimeout(() => socket.destroy(), limits.firstRequestMs)
     timer.unref()
     waitingForRequest.set(socket, timer)
     socket.once('close', () => {
       clearTimeout(timer)
-      state.open--
+      open--
       const left = byAddress.get(address)! - 1
       if (left === 0) byAddress.delete(address)
       else byAddress.set(address, left)
     })
   })
-  // The head of a request has arrived: from now on the server's own timeouts apply.
-  server.on('request', (request) => {
-    const timer = waitingForRequest.get(request.socket)
-    if (timer) {
-      clearTimeout(timer)
-      waitingForRequest.delete(request.socket)
+  // The head of a request has arrived; its body must follow in time. (Node's own request timeout
+  // is checked only every 30 seconds, so a body sent a byte at a time could hold on for 45.)
+  server.on('request', (request: IncomingMessage) => {
+    const socket = request.socket
+    const first = waitingForRequest.get(socket)
+    if (first) {
+      clearTimeout(first)
+      waitingForRequest.delete(socket)
     }
+    if (request.complete) return
+    const timer = setTimeout(() => {
+      if (request.complete || socket.destroyed) return
+      if (socket.writable) socket.end(TOO_SLOW)
+      socket.destroySoon()
+    }, limits.requestMs)
+    timer.unref()
+    request.once('end', () => clearTimeout(timer))
   })
-  return {
-    get open() {
-      return state.open
-    },
-    get refused() {
-      return state.refused
-    },
-    isRefused: (socket) => refusedSockets.has(socket),
-  }
+  return { isRefused: (socket) => refusedSockets.has(socket) }
 }

@@ -135,7 +135,7 @@ describe('connections', () => {
   let svc: TestService
   let port: number
   beforeAll(async () => {
-    svc = createTestService({ connections: { perAddress: 4, total: 6, firstRequestMs: 400 } })
+    svc = createTestService({ connections: { perAddress: 4, total: 6, firstRequestMs: 400, requestMs: 600 } })
     await svc.app.listen({ host: '127.0.0.1', port: 0 })
     port = (svc.app.server.address() as AddressInfo).port
   })
@@ -160,6 +160,17 @@ describe('connections', () => {
     // Connections that never send a request are closed soon, and their places are free again.
     await Promise.all([...held, ...more].map((h) => h.answer))
     expect(envelopeOf(await rawExchange(port, version, '127.0.0.2').answer).status).toBe(200)
+  })
+
+  it('answers a body that never finishes with 408 once its time is up, and frees the connection', async () => {
+    const slow = rawExchange(
+      port,
+      'POST /tools/API.ashx HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nact=',
+      '127.0.0.5',
+    )
+    // Meanwhile, the same address is served on another connection.
+    expect(envelopeOf(await rawExchange(port, version, '127.0.0.5').answer).status).toBe(200)
+    expect(envelopeOf(await slow.answer)).toEqual({ status: 408, envelope: { state: 0, msg: '请求超时，请重试', data: null } })
   })
 
   it.each([
