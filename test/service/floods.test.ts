@@ -162,6 +162,29 @@ describe('connections', () => {
     expect(envelopeOf(await rawExchange(port, version, '127.0.0.2').answer).status).toBe(200)
   })
 
+  it('with the default caps, 2 000 idle connections from one address hold 64 places and no more', { timeout: 30_000 }, async () => {
+    const open = createTestService()
+    await open.app.listen({ host: '127.0.0.1', port: 0 })
+    const at = (open.app.server.address() as AddressInfo).port
+    const idle: ReturnType<typeof rawExchange>[] = []
+    let busy = 0
+    try {
+      // In waves, so that the kernel's queue of connections not yet accepted never overflows.
+      for (let wave = 0; wave < 10; wave++) {
+        const opened = Array.from({ length: 200 }, () => rawExchange(at, null, '127.0.0.6'))
+        for (const h of opened) void h.answer.then((raw) => raw.startsWith('HTTP/1.1 503') && busy++)
+        await Promise.all(opened.map((h) => connected(h.socket)))
+        idle.push(...opened)
+      }
+      await expect.poll(() => busy, { timeout: 10_000 }).toBe(2000 - 64)
+      const other = envelopeOf(await rawExchange(at, version, '127.0.0.7').answer)
+      expect(other).toMatchObject({ status: 200, envelope: { state: 0 } })
+    } finally {
+      for (const h of idle) h.socket.destroy()
+      await open.close()
+    }
+  })
+
   it('answers a body that never finishes with 408 once its time is up, and frees the connection', async () => {
     const slow = rawExchange(
       port,
