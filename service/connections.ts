@@ -37,7 +37,7 @@ export function defaultConnectionLimits(): ConnectionLimits {
   return {
     perAddress: 64,
     total: Math.max(64, Math.min(4000, (files ?? 1024) - RESERVED_FDS)),
-    firstRequestMs: 10_000,
+    firstRequestMs: 20_000,
     requestMs: 15_000,
   }
 }

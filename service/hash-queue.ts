@@ -1,15 +1,8 @@
 // Password hashes take turns. Each costs half a second and 128 MiB on a thread of libuv's pool,
 // so a flood of sign-ins from one client address must not hold every thread: an address has one
 // hash running at a time, the addresses waiting are served in turn, and one thread of the pool
-// stays free for files and DNS. The request's address comes from the request scope.
-import { AsyncLocalStorage } from 'node:async_hooks'
+// stays free for files and DNS.
 import { BusyError } from './busy'
-
-interface RequestScope {
-  address: string
-}
-
-export const requestScope = new AsyncLocalStorage<RequestScope>()
 
 interface Task {
   start: () => void
@@ -39,7 +32,8 @@ export class HashQueue {
     return this.running
   }
 
-  run<T>(fn: () => Promise<T>, address = requestScope.getStore()?.address ?? ''): Promise<T> {
+  /** Runs `fn` (one hash) once a slot is free for `address`, the client address it is made for. */
+  run<T>(fn: () => Promise<T>, address: string): Promise<T> {
     if (this.refusing) return Promise.reject(this.refusing)
     return new Promise<T>((resolve, reject) => {
       const task: Task = {

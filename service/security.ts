@@ -60,13 +60,15 @@ const KEYLEN = 32
 // scrypt needs about 128 * (N + p) * r bytes; Node refuses more than 32 MiB unless told.
 const maxmem = (cost: ScryptCost) => 128 * (cost.N + cost.p) * cost.r + 32 * 1024 * 1024
 
-// Every hash waits for its turn in the queue (hash-queue.ts), so no client address holds them all.
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, keylen: number): Promise<Buffer> {
+// Every hash waits for its turn in the queue (hash-queue.ts), by the client address it is made
+// for, so that no address holds them all.
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, keylen: number, address: string): Promise<Buffer> {
   return hashQueue.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, keylen, { ...cost, maxmem: maxmem(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
       }),
+    address,
   )
 }
 
@@ -74,10 +76,10 @@ function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url; `address` is the client's it is made for. */
+export async function hashPassword(password: string, address = '', cost: ScryptCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16)
-  return encode(cost, salt, await scryptAsync(password, salt, cost, KEYLEN))
+  return encode(cost, salt, await scryptAsync(password, salt, cost, KEYLEN, address))
 }
 
 /** The same hash, computed synchronously: only for the one hash made at start. */
@@ -95,13 +97,13 @@ export function needsRehash(stored: string): boolean {
 // Compared against when the account does not exist, so that a wrong number costs the same time.
 let dummyHash: Promise<string> | undefined
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const target = stored ?? (await (dummyHash ??= hashPassword('not-a-password')))
+export async function verifyPassword(password: string, stored: string | undefined, address = ''): Promise<boolean> {
+  const target = stored ?? (await (dummyHash ??= hashPassword('not-a-password', address)))
   const parts = target.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, hash] = parts
   const cost = { N: Number(n), r: Number(r), p: Number(p) }
   const expected = Buffer.from(hash, 'base64url')
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), cost, expected.length)
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), cost, expected.length, address)
   return timingSafeEqual(key, expected) && stored !== undefined
 }

@@ -119,7 +119,6 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 15_000,
     connectionTimeout: 60_000,
-    keepAliveTimeout: 10_000,
     // Answered by the stop itself, with the protocol's busy envelope.
     return503OnClosing: false,
     clientErrorHandler: answerClientError,

@@ -59,7 +59,7 @@ export class Account {
     if (!attempt) return fail('登录失败次数过多，请10分钟后再试')
     const user = await this.users.byMobile(mobile)
     // A check refused as busy (the service is stopping) was no guess: its attempt is taken back.
-    const matches = await verifyPassword(userpwd, user?.password_hash).catch(async (err: unknown) => {
+    const matches = await verifyPassword(userpwd, user?.password_hash, address).catch(async (err: unknown) => {
       await this.signInFailures.succeeded(attempt)
       throw err
     })
@@ -69,7 +69,7 @@ export class Account {
     // Hashes made at an earlier, lower cost are remade now that the password is at hand.
     if (needsRehash(user.password_hash)) {
       await this.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
-        await hashPassword(userpwd),
+        await hashPassword(userpwd, address),
         user.id,
         user.password_hash,
       ])
@@ -78,7 +78,7 @@ export class Account {
     return ok(userRecord(user, token, absolute), '登录成功')
   }
 
-  async register({ fields, absolute }: ActionContext): Promise<Envelope> {
+  async register({ fields, absolute, address }: ActionContext): Promise<Envelope> {
     const { realname, mobile, smscode, userpwd, comname } = fields
     // The rules have found the region: resolved again for its stored form.
     const region = resolveRegion(fields.province, fields.city)!
@@ -86,7 +86,7 @@ export class Account {
     const codeProblem = await this.checkCode(mobile, 'regist', smscode)
     if (codeProblem) return fail(codeProblem)
 
-    const passwordHash = await hashPassword(userpwd)
+    const passwordHash = await hashPassword(userpwd, address)
     const today = startOfDay(this.now())
     let userId: number
     try {
@@ -147,14 +147,14 @@ export class Account {
     return ok(null, '修改成功')
   }
 
-  async updatePassword({ fields }: ActionContext, user: UserRow): Promise<Envelope> {
+  async updatePassword({ fields, address }: ActionContext, user: UserRow): Promise<Envelope> {
     const { oldpwd, newpwd } = fields
     const key = `pwd:${user.id}`
     const attempt = await this.signInFailures.begin(key)
     if (!attempt) return fail('密码错误次数过多，请10分钟后再试')
-    if (!(await verifyPassword(oldpwd, user.password_hash))) return fail('旧密码错误')
+    if (!(await verifyPassword(oldpwd, user.password_hash, address))) return fail('旧密码错误')
     await this.signInFailures.succeeded(attempt)
-    const passwordHash = await hashPassword(newpwd)
+    const passwordHash = await hashPassword(newpwd, address)
     // A token copied before the change must not outlive it: the subscriber signs in anew.
     await this.db.transaction(async (tx) => {
       await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])
@@ -163,13 +163,13 @@ export class Account {
     return ok(null, '密码修改成功')
   }
 
-  async backPassword({ fields }: ActionContext): Promise<Envelope> {
+  async backPassword({ fields, address }: ActionContext): Promise<Envelope> {
     const { mobile, smscode, userpwd } = fields
     const user = await this.users.byMobile(mobile)
     if (!user) return fail('该手机号未注册')
     const codeProblem = await this.checkCode(mobile, 'backpwd', smscode)
     if (codeProblem) return fail(codeProblem)
-    const passwordHash = await hashPassword(userpwd)
+    const passwordHash = await hashPassword(userpwd, address)
     // A reset password ends the session that may have been opened with the old one.
     await this.db.transaction(async (tx) => {
       await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, user.id])

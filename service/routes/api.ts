@@ -7,7 +7,6 @@ import { PreparedAnswer } from '../cache'
 import type { Clock } from '../clock'
 import { compressAnswer } from '../compress'
 import { fail, type Envelope } from '../envelope'
-import { requestScope } from '../hash-queue'
 import { checkSignature } from '../security'
 
 export const API_PATH = '/tools/API.ashx'
@@ -65,9 +64,6 @@ export function apiRoute(app: FastifyInstance, options: ApiRouteOptions): void {
       windowMs: options.windowMs,
     })
     if (!signed.ok) return fail(signed.msg)
-    const address = request.ip
-    // The address goes with the request's work, so that its password hashes take turns by address.
-    const answer = await requestScope.run({ address }, () => actions.handle(act, { fields, absolute: absoluteFor(request), address }))
-    return sendable(reply, answer)
+    return sendable(reply, await actions.handle(act, { fields, absolute: absoluteFor(request), address: request.ip }))
   })
 }

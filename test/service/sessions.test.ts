@@ -61,7 +61,7 @@ describe('password hashes', () => {
   })
 
   it('a hash of the old cost still verifies and is remade at the new cost at sign-in', async () => {
-    const old = await hashPassword(DEMO_PASSWORD, { N: 16384, r: 8, p: 1 })
+    const old = await hashPassword(DEMO_PASSWORD, '', { N: 16384, r: 8, p: 1 })
     await svc.ready()
     await svc.db.run('UPDATE users SET password_hash = ? WHERE mobile = ?', [old, DEMO_MOBILE])
     expect((await svc.call('Login', { mobile: DEMO_MOBILE, userpwd: 'wrong' })).state).toBe(0)
