@@ -39,8 +39,8 @@ export const CANVAS_IDS = { pie: 'canvasPie', line: 'canvasLineA', word: 'canvaW
 /** Over the placeholders while the first answer is on its way, so no one reads them as figures. */
 export const SAMPLE_MARK = '示例图形，非实际数据'
 /** In place of the charts when none came and none are stored. */
-export const NO_CHARTS = '暂无数据，联网后查看'
-export const NO_CHARTS_ANSWERED = '暂无数据'
+const NO_CHARTS = '暂无数据，联网后查看'
+const NO_CHARTS_ANSWERED = '暂无数据'
 /** A tooltip stays this long, or until the next tap: long enough to read it and tap again. */
 const TOOLTIP_MS = 3000
 
