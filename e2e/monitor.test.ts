@@ -227,6 +227,7 @@ describe('monitoring and warnings in a phone browser', () => {
         warnings
           .getByTestId('story')
           .evaluateAll((els) => els.filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight }).map((el) => el.getAttribute('data-story') ?? '').at(-1)),
+        { timeout: 5000 },
       )
       .toSatisfy((id: string | undefined) => ids.includes(id ?? ''))
     await screenshot(page, 'warning/paged')
