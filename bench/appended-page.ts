@@ -3,6 +3,8 @@
 // when the feed already holds about 200, 1 000 and 2 000 items. Goal: 16 ms per page.
 // Beside it, the busy time of then scrolling down through that page: whatever the append leaves
 // to be drawn as it comes near the screen is paid there, and shows.
+// Twice in one run, side by side: with copies grouped into stories (every fifth item of the
+// feed is a reprint) and with grouping off (the subscriber's "合并相同报道" setting).
 //
 //   npx tsx bench/appended-page.ts      LANMERE_BENCH_RUNS=7 pages per size (the default),
 //                                       LANMERE_BENCH_TRACES=DIR keeps every trace in DIR
@@ -47,7 +49,12 @@ export interface Busy {
  */
 export function busyMs(trace: Buffer): Busy {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  // The renderer that set the benchmark's start mark: with two feeds open, the other one's
+  // renderer is in the trace as well.
+  const marked = events.find((e) => e.name === START_MARK)
+  const main = marked
+    ? { pid: marked.pid, tid: marked.tid }
+    : events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   if (!main) throw new Error('no renderer main thread in the trace')
   const mark = events.find((e) => e.pid === main.pid && e.name === SETTLED_MARK)?.ts ?? Infinity
   const start = events.find((e) => e.pid === main.pid && e.name === START_MARK)?.ts ?? -Infinity
@@ -249,66 +256,122 @@ export interface AppendFigures {
   placeKept: boolean
 }
 
-export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000]): Promise<AppendFigures> {
+/** Turns the subscriber's "合并相同报道" off in the app's own store, before the feed opens. */
+async function storiesOff(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const user = String((JSON.parse(localStorage.getItem('User') ?? '{}') as { ID?: unknown }).ID)
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('lanmere-store')
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite')
+      tx.objectStore('entries').put({ user, collection: 'mutes', key: 'pref:stories', value: false, at: Date.now() })
+      tx.oncomplete = resolve
+      tx.onerror = () => reject(tx.error)
+    })
+    db.close()
+  })
+}
+
+/** The monitoring feed on a page of its own, its first page in, stories on or off. */
+async function openFeed(bench: Bench, stories: boolean) {
   const page = await bench.phone(true)
-  await endlessFeed(page, 'Find_MonitorNews')
+  await endlessFeed(page, 'Find_MonitorNews', { reprints: true })
   await page.goto('/')
   await page.getByTestId('splash-skip').click({ timeout: 15000 })
+  if (!stories) await storiesOff(page)
   await page.locator('.lm-page[data-route="/pages/info/index"]:visible [data-tab="monitor"]').click()
   const screen = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible')
   await screen.getByTestId('feed-card').first().waitFor({ timeout: 15000 })
   for (const until = Date.now() + 15000; (await held(page)) < 20; await page.waitForTimeout(20))
     if (Date.now() > until) throw new Error('no first page')
-  const out: AppendFigures['rows'] = []
-  for (const size of sizes) {
-    const runs: Required<Busy>[] = []
-    const scrolls: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      await appendTo(page, size - 20 * (RUNS - i))
-      runs.push(await tracedAppend(bench, page))
-      scrolls.push(await tracedScrollThrough(bench, page))
-    }
-    out.push({
-      size,
-      ...spread(runs.map((r) => r.ms)),
-      fromAnswer: spread(runs.map((r) => r.fromAnswer)),
-      scroll: spread(scrolls),
-      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
-    })
+  // The reprints are folded into stories, or shown each as its own card.
+  for (const until = Date.now() + 5000; ; await page.waitForTimeout(50)) {
+    const folded = await screen.locator('[data-testid="story"][data-size="2"]').count()
+    if (stories ? folded > 0 : folded === 0 && (await screen.getByTestId('story').count()) >= 10) break
+    if (Date.now() > until) throw new Error(stories ? 'no story folded its copies' : 'grouping did not go off')
   }
-  // The last card still opens on a tap, once scrolled to: the title bar then offers to share it.
+  return { page, screen }
+}
+
+/** The last card still opens on a tap, once scrolled to; back from it leaves the list in place. */
+async function lastCard(page: Page, screen: ReturnType<Page['locator']>, size: number) {
   const count = await held(page)
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   const last = screen.locator(`[data-testid="feed-card"][data-id="${count}"]`)
   await last.scrollIntoViewIfNeeded({ timeout: 5000 })
   await last.click()
   const share = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible [data-testid="title-share"]')
-  const lastOpens = count === sizes.at(-1) && (await share.waitFor({ timeout: 5000 }).then(() => true, () => false))
+  const lastOpens = count === size && (await share.waitFor({ timeout: 5000 }).then(() => true, () => false))
   // The system back key closes the item; the list behind it is still where it was, drawn.
   const scrolled = await page.evaluate(() => window.scrollY)
   await page.goBack()
   await share.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const placeKept = scrolled > 0 && Math.abs((await page.evaluate(() => window.scrollY)) - scrolled) <= 1 && (await last.isVisible())
-  await page.context().close()
-  return { rows: out, lastOpens, placeKept }
+  return { lastOpens, placeKept }
+}
+
+/**
+ * One feed per entry of `stories` (grouping on or off), their pages appended in turn, one
+ * feed's then the other's: whatever else the machine does at a moment weighs on both alike.
+ */
+export async function measureAppends(bench: Bench, sizes = [200, 1000, 2000], stories: readonly boolean[] = [true]): Promise<AppendFigures[]> {
+  const feeds = []
+  for (const on of stories) feeds.push(await openFeed(bench, on))
+  const rows = feeds.map(() => [] as AppendFigures['rows'])
+  for (const size of sizes) {
+    const runs = feeds.map(() => [] as Required<Busy>[])
+    const scrolls = feeds.map(() => [] as number[])
+    for (let i = 0; i < RUNS; i++) {
+      for (const [f, { page }] of feeds.entries()) {
+        await appendTo(page, size - 20 * (RUNS - i))
+        runs[f]!.push(await tracedAppend(bench, page))
+        scrolls[f]!.push(await tracedScrollThrough(bench, page))
+      }
+    }
+    for (const [f, { page }] of feeds.entries()) {
+      rows[f]!.push({
+        size,
+        ...spread(runs[f]!.map((r) => r.ms)),
+        fromAnswer: spread(runs[f]!.map((r) => r.fromAnswer)),
+        scroll: spread(scrolls[f]!),
+        elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      })
+    }
+  }
+  const out: AppendFigures[] = []
+  for (const [f, { page, screen }] of feeds.entries()) {
+    out.push({ rows: rows[f]!, ...(await lastCard(page, screen, sizes.at(-1)!)) })
+    await page.context().close()
+  }
+  return out
 }
 
 async function main(): Promise<void> {
   const bench = await startBench()
   try {
-    const { rows, lastOpens, placeKept } = await measureAppends(bench)
-    console.log(`\nmonitoring feed, one appended page (20 items), main-thread busy time from a Chrome trace, median of ${RUNS} pages`)
+    const [on, off] = (await measureAppends(bench, undefined, [true, false])) as [AppendFigures, AppendFigures]
+    console.log(`\nmonitoring feed, one appended page (20 items, 4 of them reprints), main-thread busy time from a Chrome trace, median of ${RUNS} pages`)
     console.log('append: from the bottom reach until the page is painted, and of it the part from the answer\'s arrival on')
     console.log('        (taking the page in, drawing and painting it; before it: the reach handler, the loading indicator, the request);')
     console.log('scroll: then down through its 20 items, half a screen a frame')
-    const cell = (s: Spread) => `${s.ms.toFixed(2).padStart(7)}  (${s.min.toFixed(1).padStart(5)} – ${s.max.toFixed(1).padStart(5)})`
-    console.log('items held  append ms (least – most)  from answer ms (least – most)  scroll ms (least – most)  elements')
-    for (const r of rows) console.log(`${String(r.size).padStart(10)}  ${cell(r)}  ${cell(r.fromAnswer).padEnd(29)}  ${cell(r.scroll)}  ${String(r.elements).padStart(8)}`)
+    console.log('stories on: copies grouped into one card; off: every item its own card (the "合并相同报道" setting off)')
+    const cell = (s: Spread) => `${s.ms.toFixed(2).padStart(6)} (${s.min.toFixed(1).padStart(4)}–${s.max.toFixed(1).padStart(4)})`
+    console.log('items held  stories  append ms (least–most)  from answer ms (least–most)  scroll ms (least–most)  elements')
+    on.rows.forEach((r, i) => {
+      const o = off.rows[i]!
+      console.log(`${String(r.size).padStart(10)}  on       ${cell(r).padEnd(22)}  ${cell(r.fromAnswer).padEnd(27)}  ${cell(r.scroll).padEnd(22)}  ${String(r.elements).padStart(8)}`)
+      console.log(`${''.padStart(10)}  off      ${cell(o).padEnd(22)}  ${cell(o.fromAnswer).padEnd(27)}  ${cell(o.scroll).padEnd(22)}  ${String(o.elements).padStart(8)}`)
+    })
     const verdict = (ms: number) => (ms <= FRAME_MS ? 'within' : 'OVER')
-    const last = rows.at(-1)!
-    console.log(`goal ${FRAME_MS} ms per page at ${last.size} items: whole append ${verdict(last.ms)}, from the answer ${verdict(last.fromAnswer.ms)}`)
-    console.log(`the ${last.size}th card opens on a tap: ${lastOpens ? 'yes' : 'NO'}, and back keeps the list's place: ${placeKept ? 'yes' : 'NO'}`)
+    const last = on.rows.at(-1)!
+    const lastOff = off.rows.at(-1)!
+    console.log(`goal ${FRAME_MS} ms per page at ${last.size} items: stories on ${verdict(last.ms)} (from the answer ${verdict(last.fromAnswer.ms)}), off ${verdict(lastOff.ms)} (from the answer ${verdict(lastOff.fromAnswer.ms)})`)
+    for (const [name, f] of [['on', on], ['off', off]] as const)
+      console.log(`stories ${name}: the ${last.size}th card opens on a tap: ${f.lastOpens ? 'yes' : 'NO'}, and back keeps the list's place: ${f.placeKept ? 'yes' : 'NO'}`)
   } finally {
     await bench.close()
   }

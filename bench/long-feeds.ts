@@ -79,24 +79,35 @@ export async function startBench(options: { exposeGc?: boolean } = {}): Promise<
   }
 }
 
-/** Service-like pages of 20 items with highlight markup, numbered so every page is new. */
-export async function endlessFeed(page: Page, act: string): Promise<void> {
+/**
+ * Service-like pages of 20 items with highlight markup, numbered so every page is new. With
+ * `reprints`, the fourth item of every five is another outlet's copy of the one before it (the
+ * same number, a lead-in and other words), so the feed groups one story of two copies there.
+ */
+export async function endlessFeed(page: Page, act: string, options: { reprints?: boolean } = {}): Promise<void> {
   const words = ['智能制造', '食品安全', '乡村振兴', '售后服务']
+  const row = (id: number) => {
+    const w = words[id % words.length]
+    return {
+      ID: id,
+      Title: `<font color="red">${w}</font>相关报道第${id}条：产业规模持续扩大`,
+      Context: `记者获悉，当地正在完善<font color="red">${w}</font>配套措施，预计年内完成阶段性目标，市场反应积极。第${id}条。`,
+      Froms: ['微博', '微信', '新闻客户端', '论坛'][id % 4],
+      CreateDate: '2026-12-23 05:40:47',
+      Link: `https://news.example/${id}`,
+    }
+  }
+  const reprint = (id: number) => {
+    const of = row(id - 1)
+    return { ...of, ID: id, Title: `转发：${of.Title.replace('产业规模持续扩大', '产业规模不断扩大')}`, Froms: '新闻网站', Link: `https://news.example/${id}` }
+  }
   await page.route('**/tools/API.ashx', async (route) => {
     const fields = new URLSearchParams(route.request().postData() ?? '')
     if (fields.get('act') !== act) return route.fallback()
     const n = Number(fields.get('page') ?? '1')
     const data = Array.from({ length: 20 }, (_, i) => {
       const id = (n - 1) * 20 + i + 1
-      const w = words[id % words.length]
-      return {
-        ID: id,
-        Title: `<font color="red">${w}</font>相关报道第${id}条：产业规模持续扩大`,
-        Context: `记者获悉，当地正在完善<font color="red">${w}</font>配套措施，预计年内完成阶段性目标，市场反应积极。第${id}条。`,
-        Froms: ['微博', '微信', '新闻客户端', '论坛'][id % 4],
-        CreateDate: '2026-12-23 05:40:47',
-        Link: `https://news.example/${id}`,
-      }
+      return options.reprints && id % 5 === 4 ? reprint(id) : row(id)
     })
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 1, msg: '获取成功', data, count: 99999, sensitivecount: 9 }) })
   })

@@ -219,12 +219,17 @@ describe('monitoring and warnings in a phone browser', () => {
     await expect.poll(() => listCount(page.locator('[data-route="/pages/warning/index"]'))).toBe(40)
     // At the bottom, the end of the appended page is on screen.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    // The last story of the list is on screen, begun by a row of that page.
+    // The last story on screen is begun by a row of that page (a reprint joins an earlier card).
     const warnings = page.locator('[data-route="/pages/warning/index"]')
     const ids = rows.map((r) => String(r.ID))
-    await expect.poll(async () => ids.includes((await warnings.getByTestId('story').last().getAttribute('data-story')) ?? '')).toBe(true)
-    const height = await page.evaluate(() => innerHeight)
-    await expect.poll(async () => (await warnings.getByTestId('story').last().boundingBox())?.y ?? Infinity).toBeLessThan(height)
+    await expect
+      .poll(() =>
+        warnings
+          .getByTestId('story')
+          .evaluateAll((els) => els.filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight }).map((el) => el.getAttribute('data-story') ?? '').at(-1)),
+        { timeout: 5000 },
+      )
+      .toSatisfy((id: string | undefined) => ids.includes(id ?? ''))
     await screenshot(page, 'warning/paged')
     expect(phone.errors).toEqual([])
     await phone.context.close()

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
 import { DEMO_MOBILE } from './support/constants'
 import { drag, listCount, top } from './support/ui'
-import { group } from '../src/libs/stories'
-import { formatDateTime } from '../service/clock'
+import { warningStories } from './support/stories'
 
 const FEED = '/pages/info/index'
 const DETAIL = '/pages/detail/index'
@@ -84,10 +83,7 @@ describe('what is new, in a phone browser', () => {
     const { page } = phone
     const badge = () => top(page).getByTestId('warning-badge')
     // The badge counts stories: the copies of one warning are one.
-    const rows = await app.service.db.all<{ ID: number; Title: string; Context: string; pub_time: number }>(
-      'SELECT id AS "ID", title AS "Title", context AS "Context", pub_time FROM push_news ORDER BY pub_time DESC, id DESC LIMIT 20',
-    )
-    const stories = group(rows.map((r) => ({ ...r, CreateDate: formatDateTime(Number(r.pub_time)) }))).length
+    const stories = await warningStories(app)
     expect(stories).toBeLessThan(20)
     await expect.poll(() => badge().getAttribute('aria-label')).toBe(`${stories} 条未读预警`)
     expect(await badge().textContent()).toBe(String(stories))

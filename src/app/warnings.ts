@@ -15,6 +15,7 @@ import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
 import { alertsUnder, isSensitive, rulesFor } from './alert-rules'
 import { group } from '../libs/stories'
+import { onMutesChanged, readMutes } from '../libs/store/mutes'
 
 export const WARNING_ROUTE = '/pages/warning/index'
 const ALERT_TITLE = '新预警'
@@ -53,18 +54,18 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   const { platform, util } = ctx
   const { clock, store } = platform
   const state = reactive({ unread: 0, pushOn: false })
-  // The copies of one warning are one story: the badge counts stories none of whose copies was read.
-  let latest: { user: string; ids: string[]; stories: string[][] } | null = null
-  const firstPageOf = (user: string, items: readonly NewsItem[]) => ({
-    user,
-    ids: items.map((i) => String(i.ID)),
-    stories: group(items).map((s) => s.items.map((i) => String(i.ID))),
-  })
+  // The copies of one warning are one story: the badge counts stories none of whose copies was
+  // read, as the feed shows them (each item its own when the subscriber turned merging off).
+  let latest: { user: string; ids: string[]; items: readonly NewsItem[] } | null = null
+  const firstPageOf = (user: string, items: readonly NewsItem[]) => ({ user, ids: items.map((i) => String(i.ID)), items })
   let inFlight = false
   /** A check asked for while one was under way (true: only a poll), or none. */
   let queued: boolean | null = null
   let started = false
   let timer: number | null = null
+
+  // Merging turned on or off on the settings page: the badge counts again.
+  onMutesChanged(() => void count().catch((e: unknown) => platform.log('预警计数失败', String(e))))
 
   platform.notifications.onTap(() => {
     platform.dialogs.hideLoading()
@@ -75,7 +76,9 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     const shown = latest
     if (!shown) return void (state.unread = 0)
     const read = await readMarks(store, shown.user, 'warning', shown.ids)
-    if (latest === shown) state.unread = shown.stories.filter((ids) => !ids.some((id) => read.has(id))).length
+    const merged = (await readMutes(store, shown.user).catch(() => null))?.stories ?? true
+    const stories = merged ? group(shown.items).map((s) => s.items) : shown.items.map((i) => [i])
+    if (latest === shown) state.unread = stories.filter((copies) => !copies.some((i) => read.has(String(i.ID)))).length
   }
 
   async function countStored(user: string): Promise<void> {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { createWarningWatch } from '../../src/app/warnings'
 import { markRead, readMarks } from '../../src/libs/store/marks'
+import { setStoriesShown } from '../../src/libs/store/mutes'
 import { createInfoScreen } from '../../src/pages/info/index'
 import { createMonitorScreen } from '../../src/pages/monitor/monitor'
 import { createTestContext, flush, newsItem, ok } from '../support/fake-platform'
@@ -110,5 +111,9 @@ describe('stories in a feed', () => {
     await done
     // Fire (unread), metro (one copy read), two single items.
     expect(watch.state.unread).toBe(3)
+    // Merging turned off: every unread item counts.
+    await setStoriesShown(ctx.platform.store, '7', false)
+    await flush()
+    expect(watch.state.unread).toBe(6)
   })
 })
