@@ -1,0 +1,49 @@
+// axe-core (WCAG 2.0, 2.1 and 2.2 A and AA, with target size) on every screen and overlay, in
+// light and night mode, at the standard and the largest text size and in elder mode. Night mode at
+// the largest text is also kept as screenshots, each checked for the contrast of its text.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screenshot, startApp, type RunningApp } from './support/app'
+import { applyLook, axeViolations, LOOKS, readings, tourSignedIn, tourSignedOut, type Look, type Stop } from './support/a11y'
+
+describe('accessibility of every screen and overlay', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  async function tour(look: Look): Promise<Stop[]> {
+    const stops: Stop[] = []
+    const shots = look.night && look.scale > 1 && !look.elder
+    for (const signedIn of [true, false]) {
+      const phone = await app.newPhone({ signedIn })
+      await applyLook(phone.page, look)
+      const visit = async (name: string) => {
+        const found = { name, violations: await axeViolations(phone.page), readings: await readings(phone.page) }
+        if (shots) await screenshot(phone.page, `night-largest/${name.replace(/ /g, '-')}`)
+        stops.push(found)
+      }
+      await (signedIn ? tourSignedIn : tourSignedOut)(phone.page, visit)
+      expect(phone.errors).toEqual([])
+      await phone.context.close()
+    }
+    console.log(
+      `axe, ${look.name}:\n` +
+        stops.map((s) => `  ${s.name.padEnd(16)} ${String(s.violations.length).padStart(2)} violations (body ${s.readings.body} px, smallest target ${JSON.stringify(s.readings.target)}, lowest contrast ${JSON.stringify(s.readings.contrast)})${s.violations.map((v) => `\n    ${v.id}: ${v.nodes.slice(0, 4).join(' | ')}`).join('')}`).join('\n'),
+    )
+    return stops
+  }
+
+  it.each(LOOKS)('$name: no violations on any of the 19 screens and overlays', async (look) => {
+    const stops = await tour(look)
+    // The 19 screens and overlays; the filter layer, the search and the region picker are stops of their own.
+    expect(stops.map((s) => s.name)).toHaveLength(21)
+    expect(stops.filter((s) => s.violations.length).map((s) => `${s.name}: ${s.violations.map((v) => v.id).join(', ')}`)).toEqual([])
+    // Every text at least 4.5:1 (the night screenshots at the largest size are read the same way).
+    expect(stops.filter((s) => s.readings.contrast.ratio < 4.5).map((s) => `${s.name}: ${JSON.stringify(s.readings.contrast)}`)).toEqual([])
+    expect(stops.filter((s) => s.readings.target.size < (look.elder ? 60 : 44)).map((s) => `${s.name}: ${JSON.stringify(s.readings.target)}`)).toEqual([])
+  })
+})
