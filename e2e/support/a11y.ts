@@ -166,6 +166,8 @@ export const LOOKS: Look[] = [
  * emulated preference; the text size and elder mode are the root's values the my page would set.
  */
 export async function applyLook(page: Page, look: Look): Promise<void> {
+  // Under tsx, functions handed to the page call esbuild's name helper: give the page one.
+  await page.addInitScript('window.__name = (f) => f')
   await page.emulateMedia({ colorScheme: look.night ? 'dark' : 'light' })
   await page.addInitScript((l: Look) => {
     // The app's own document only, not the frames it opens.
