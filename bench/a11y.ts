@@ -23,9 +23,9 @@ try {
   await bench.close()
 }
 
-const cell = (r: Readings | undefined) => (r ? `${r.target.size} px  ${r.contrast.ratio.toFixed(2)}:1` : '—').padEnd(18)
+const cell = (r: Readings | undefined) => (r ? `${r.target.size} px  ${r.contrast.ratio.toFixed(2)}:1` : '—').padEnd(20)
 console.log('smallest target (px) and lowest text contrast per screen')
-console.log(`${'screen'.padEnd(16)} ${LOOKS.map((l) => l.name.padEnd(18)).join(' ')}`)
+console.log(`${'screen'.padEnd(16)} ${LOOKS.map((l) => l.name.padEnd(20)).join(' ')}`)
 for (const [name, looks] of table) console.log(`${name.padEnd(16)} ${LOOKS.map((l) => cell(looks.get(l.name))).join(' ')}`)
 const all = [...table.values()].flatMap((m) => [...m.values()])
 console.log(`\nover all: smallest target ${Math.min(...all.map((r) => r.target.size))} px, lowest contrast ${Math.min(...all.map((r) => r.contrast.ratio)).toFixed(2)}:1`)

@@ -39,8 +39,9 @@ describe('accessibility of every screen and overlay', () => {
 
   it.each(LOOKS)('$name: no violations on any of the 19 screens and overlays', async (look) => {
     const stops = await tour(look)
-    // The 19 screens and overlays; the filter layer, the search and the region picker are stops of their own.
-    expect(stops.map((s) => s.name)).toHaveLength(21)
+    // The 19 screens and overlays and the mutes screen; the filter layer, the search and the
+    // region picker are stops of their own.
+    expect(stops.map((s) => s.name)).toHaveLength(22)
     expect(stops.filter((s) => s.violations.length).map((s) => `${s.name}: ${s.violations.map((v) => v.id).join(', ')}`)).toEqual([])
     // Every text at least 4.5:1 (the night screenshots at the largest size are read the same way).
     expect(stops.filter((s) => s.readings.contrast.ratio < 4.5).map((s) => `${s.name}: ${JSON.stringify(s.readings.contrast)}`)).toEqual([])

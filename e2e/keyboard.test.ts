@@ -14,7 +14,7 @@ const MY = '/pages/my/index'
 const FAVOURITES = '/pages/my/favourites'
 
 /** Presses Tab until the focused element matches, inside the page on top or an overlay. */
-async function tabTo(page: Page, selector: string, max = 80): Promise<void> {
+async function tabTo(page: Page, selector: string, max = 300): Promise<void> {
   for (let i = 0; i < max; i++) {
     if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return
     await page.keyboard.press('Tab')
@@ -51,9 +51,9 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter')
     await waitForRoute(page, FEED)
 
-    // Hot news: Enter opens the card's detail; Space works as well.
+    // Hot news: a card's title is its control; Space opens the detail (Enter below does as well).
     await page.locator(`${top(FEED)} [data-testid="news-card"]`).first().waitFor()
-    await tabTo(page, `${top(FEED)} [data-testid="news-card"]`)
+    await tabTo(page, `${top(FEED)} [data-testid="news-card"] [role="button"]`)
     await page.keyboard.press('Space')
     await waitForRoute(page, DETAIL)
     // The share sheet: opened from the title bar, closed by Escape, focus back on its button.
@@ -95,7 +95,7 @@ describe('keyboard and screen reader', () => {
     await page.locator(`${top(MONITOR)} [data-testid="sl-popup"]`).waitFor({ state: 'hidden' })
 
     await page.locator(`${top(MONITOR)} [data-testid="feed-card"]`).first().waitFor()
-    await tabTo(page, `${top(MONITOR)} [data-testid="feed-card"]`)
+    await tabTo(page, `${top(MONITOR)} [data-testid="feed-card"] [role="button"]`)
     await page.keyboard.press('Enter')
     await expect.poll(() => webViewShown(page)).toBe(true)
     await tabTo(page, `${top(MONITOR)} [data-testid="title-back"]`)
@@ -121,7 +121,7 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter')
     await waitForRoute(page, WARNING)
     await page.locator(`${top(WARNING)} [data-testid="feed-card"]`).first().waitFor()
-    await tabTo(page, `${top(WARNING)} [data-testid="feed-card"]`)
+    await tabTo(page, `${top(WARNING)} [data-testid="feed-card"] [role="button"]`)
     await page.keyboard.press('Enter')
     await expect.poll(() => webViewShown(page)).toBe(true)
     await tabTo(page, `${top(WARNING)} [data-testid="title-favourite"]`)
@@ -139,7 +139,7 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter')
     await waitForRoute(page, FAVOURITES)
     await page.locator(`${top(FAVOURITES)} [data-testid="feed-card"]`).first().waitFor()
-    await tabTo(page, `${top(FAVOURITES)} [data-testid="feed-card"]`)
+    await tabTo(page, `${top(FAVOURITES)} [data-testid="feed-card"] [role="button"]`)
     await page.keyboard.press('Enter')
     await expect.poll(() => webViewShown(page)).toBe(true)
     expect(await currentRoute(page)).toBe(FAVOURITES)

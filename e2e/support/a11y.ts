@@ -111,8 +111,9 @@ export function readings(page: Page): Promise<Readings> {
       for (const el of root.querySelectorAll(controls)) {
         if (!shown(el) || el.closest('[aria-hidden="true"]')) continue
         const r = el.getBoundingClientRect()
-        // A control inside a larger one is reached through it (a switch in its row).
-        const host = el.parentElement?.closest(controls + ', .lm-row-toggle')
+        // A control inside a larger one is reached through it: a switch through its row, a card's
+        // title (its control for keys and screen readers) through the whole card a finger taps.
+        const host = el.parentElement?.closest(controls + ', .lm-row-toggle, [data-testid="feed-card"], [data-testid="news-card"]')
         const size = Math.min(r.width, r.height)
         if (host && shown(host)) {
           const h = host.getBoundingClientRect()
@@ -272,6 +273,7 @@ export async function tourSignedIn(page: Page, visit: Visit): Promise<void> {
     ['my-updatemobile', '/pages/my/updatemobile', 'change mobile'],
     ['my-about', '/pages/my/about', 'about'],
     ['my-favourites', '/pages/my/favourites', 'favourites'],
+    ['my-mutes', '/pages/my/mutes', 'mutes'],
   ] as const) {
     await page.locator(my).getByTestId(id).click()
     await waitRoute(page, r)
