@@ -3,8 +3,11 @@
 // the largest text is also kept as screenshots, each checked for the contrast of its text.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screenshot, startApp, type RunningApp } from './support/app'
-import { applyLook, axeViolations, LOOKS, readings, tourSignedIn, tourSignedOut, type Look, type Stop } from './support/a11y'
+import path from 'node:path'
+import { startApp, type RunningApp } from './support/app'
+import { applyLook, axeViolations, LOOKS, readings, screenshotContrast, tourSignedIn, tourSignedOut, type Look, type Stop } from './support/a11y'
+import { SCREENSHOTS } from './support/constants'
+import fs from 'node:fs'
 
 describe('accessibility of every screen and overlay', () => {
   let app: RunningApp
@@ -15,6 +18,9 @@ describe('accessibility of every screen and overlay', () => {
     await app?.close()
   })
 
+  /** Per screen in night mode at the largest text: what its screenshot's pixels show. */
+  const shotContrast: { name: string; lowest: number; below: { text: string; ratio: number }[] }[] = []
+
   async function tour(look: Look): Promise<Stop[]> {
     const stops: Stop[] = []
     const shots = look.night && look.scale > 1 && !look.elder
@@ -23,7 +29,11 @@ describe('accessibility of every screen and overlay', () => {
       await applyLook(phone.page, look)
       const visit = async (name: string) => {
         const found = { name, violations: await axeViolations(phone.page), readings: await readings(phone.page) }
-        if (shots) await screenshot(phone.page, `night-largest/${name.replace(/ /g, '-')}`)
+        if (shots) {
+          const dir = path.join(SCREENSHOTS, 'night-largest')
+          fs.mkdirSync(dir, { recursive: true })
+          shotContrast.push({ name, ...(await screenshotContrast(phone.page, path.join(dir, `${name.replace(/ /g, '-')}.png`))) })
+        }
         stops.push(found)
       }
       await (signedIn ? tourSignedIn : tourSignedOut)(phone.page, visit)
@@ -46,5 +56,10 @@ describe('accessibility of every screen and overlay', () => {
     // Every text at least 4.5:1 (the night screenshots at the largest size are read the same way).
     expect(stops.filter((s) => s.readings.contrast.ratio < 4.5).map((s) => `${s.name}: ${JSON.stringify(s.readings.contrast)}`)).toEqual([])
     expect(stops.filter((s) => s.readings.target.size < (look.elder ? 60 : 44)).map((s) => `${s.name}: ${JSON.stringify(s.readings.target)}`)).toEqual([])
+    if (look.night && look.scale > 1 && !look.elder) {
+      console.log(`screenshots, night at the largest text, lowest text contrast in their pixels:\n${shotContrast.map((s) => `  ${s.name.padEnd(16)} ${s.lowest.toFixed(2)}:1`).join('\n')}`)
+      expect(shotContrast).toHaveLength(stops.length)
+      expect(shotContrast.filter((s) => s.below.length).map((s) => `${s.name}: ${JSON.stringify(s.below.slice(0, 3))}`)).toEqual([])
+    }
   })
 })

@@ -316,3 +316,79 @@ export async function tourSignedOut(page: Page, visit: Visit): Promise<void> {
   await visit('dialogs')
   await page.locator('.lm-modal .van-dialog__confirm').click()
 }
+
+/**
+ * Takes a screenshot and reads the contrast of each text in its pixels: the ground is the
+ * commonest colour in the text's box, the text the pixel that stands out most from it. Read in a
+ * blank page of the same browser, so the app's own policy and code stay out of it. Returns the
+ * texts below `floor`, lowest first, and the lowest ratio found.
+ */
+export async function screenshotContrast(page: Page, file: string, floor = 4.5): Promise<{ lowest: number; below: { text: string; ratio: number }[] }> {
+  const boxes = await page.evaluate(() => {
+    const found: { text: string; x: number; y: number; w: number; h: number }[] = []
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.closest('.lm-sr-only, [aria-hidden="true"], svg, canvas, img, video, iframe')) continue
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent!.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        for (const r of range.getClientRects()) {
+          // Whole lines only: one cut by the screen's edge is read when it is scrolled to.
+          if (r.width < 4 || r.height < 4 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue
+          // Only what is drawn on top there: covered text is not on the screenshot.
+          const hit = document.elementFromPoint(Math.min(innerWidth - 1, r.left + Math.min(r.width, 12) / 2), Math.min(innerHeight - 1, r.top + r.height / 2))
+          if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue
+          if (getComputedStyle(el).visibility === 'hidden') continue
+          found.push({ text: node.textContent!.trim().slice(0, 16), x: r.left, y: r.top, w: r.width, h: r.height })
+        }
+      }
+    }
+    return found
+  })
+  const png = await page.screenshot({ path: file })
+  const dpr = await page.evaluate(() => devicePixelRatio)
+  const tool = await page.context().newPage()
+  try {
+    return await tool.evaluate(
+      async ({ data, boxes, dpr, floor }) => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${data}`
+        await img.decode()
+        const canvas = new OffscreenCanvas(img.width, img.height)
+        const g = canvas.getContext('2d')!
+        g.drawImage(img, 0, 0)
+        const lum = (r: number, gr: number, b: number) => {
+          const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+          return 0.2126 * f(r) + 0.7152 * f(gr) + 0.0722 * f(b)
+        }
+        let lowest = Infinity
+        const below: { text: string; ratio: number }[] = []
+        for (const b of boxes) {
+          const [x, y] = [Math.max(0, Math.floor(b.x * dpr)), Math.max(0, Math.floor(b.y * dpr))]
+          const [w, h] = [Math.min(img.width - x, Math.ceil(b.w * dpr)), Math.min(img.height - y, Math.ceil(b.h * dpr))]
+          if (w < 2 || h < 2) continue
+          const px = g.getImageData(x, y, w, h).data
+          const count = new Map<number, number>()
+          for (let i = 0; i < px.length; i += 4) {
+            const key = ((px[i] >> 2) << 12) | ((px[i + 1] >> 2) << 6) | (px[i + 2] >> 2)
+            count.set(key, (count.get(key) ?? 0) + 1)
+          }
+          const ground = [...count].sort((a, c) => c[1] - a[1])[0][0]
+          const gl = lum(((ground >> 12) & 63) << 2, ((ground >> 6) & 63) << 2, (ground & 63) << 2)
+          let best = 1
+          for (let i = 0; i < px.length; i += 4) {
+            const l = lum(px[i], px[i + 1], px[i + 2])
+            best = Math.max(best, (Math.max(l, gl) + 0.05) / (Math.min(l, gl) + 0.05))
+          }
+          const ratio = Math.round(best * 100) / 100
+          lowest = Math.min(lowest, ratio)
+          if (ratio < floor) below.push({ text: b.text, ratio })
+        }
+        return { lowest, below: below.sort((a, c) => a.ratio - c.ratio) }
+      },
+      { data: png.toString('base64'), boxes, dpr, floor },
+    )
+  } finally {
+    await tool.close()
+  }
+}
