@@ -176,4 +176,34 @@ describe('keyboard and screen reader', () => {
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })
+
+  it('asked for less motion, the splash ring stands still and screens change without sliding', async () => {
+    const ringAndSlide = async (reduce: boolean) => {
+      const phone = await app.newPhone()
+      const { page } = phone
+      await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' })
+      await page.goto('/')
+      await page.getByTestId('splash-skip').waitFor({ timeout: 15000 })
+      // Two and a half seconds into the countdown the ring has turned, unless asked not to.
+      await page.waitForTimeout(2500)
+      const ring = await page.locator('.window.right .ring').evaluate((el) => getComputedStyle(el).transform)
+      // A screen's slide-in, as the app's stylesheet has it.
+      const slide = await page.evaluate(() => {
+        const probe = document.createElement('div')
+        probe.className = 'lm-anim-slide-in-right'
+        document.body.append(probe)
+        const ms = parseFloat(getComputedStyle(probe).animationDuration) * 1000
+        probe.remove()
+        return ms
+      })
+      await phone.context.close()
+      return { ring, slide }
+    }
+    const moving = await ringAndSlide(false)
+    expect(moving.ring).not.toBe('none')
+    expect(moving.slide).toBe(300)
+    const still = await ringAndSlide(true)
+    expect(still.ring).toBe('none')
+    expect(still.slide).toBeLessThan(1)
+  })
 })

@@ -315,9 +315,10 @@ export function createAnalyzeScreen(ctx: AppContext) {
       }
     },
     /** An entry of a chart's text alternative chosen: where the chart's own tap leads, at once. */
-    openEntry(kind: ChartKind, name: string): void {
+    openEntry(kind: ChartKind, name: string, value?: number): void {
       armedSlice = kind === 'pie' ? name : null
-      tapped(kind, name)
+      armedAt = platform.clock.now()
+      tapped(kind, name, value)
     },
     retryCharts(): void {
       screen.chartError = ''
