@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
-import { startApp, type RunningApp } from './support/app'
+import { currentRoute, startApp, waitForRoute, type RunningApp } from './support/app'
 import { applyLook, axeViolations, LOOKS, readings, screenshotContrast, tourSignedIn, tourSignedOut, type Look, type Stop } from './support/a11y'
 import { SCREENSHOTS } from './support/constants'
 import fs from 'node:fs'
@@ -61,5 +61,42 @@ describe('accessibility of every screen and overlay', () => {
       expect(shotContrast).toHaveLength(stops.length)
       expect(shotContrast.filter((s) => s.below.length).map((s) => `${s.name}: ${JSON.stringify(s.below.slice(0, 3))}`)).toEqual([])
     }
+  })
+
+  it('长辈模式 on the my page: the largest text, cards of title, source and time, kept on the device', async () => {
+    const phone = await app.newPhone({ signedIn: true })
+    const { page } = phone
+    const root = () =>
+      page.evaluate(() => ({
+        elder: document.documentElement.dataset.elder ?? null,
+        body: parseFloat(getComputedStyle(document.body).fontSize),
+      }))
+    await page.goto('/')
+    await page.getByTestId('splash-skip').click({ timeout: 15000 })
+    await waitForRoute(page, '/pages/info/index')
+    await page.locator('.lm-page[data-route="/pages/info/index"] [data-tab="monitor"]').click()
+    await waitForRoute(page, '/pages/monitor/index')
+    await page.locator('.lm-page[data-route="/pages/monitor/index"] [data-tab="my"]').click()
+    await waitForRoute(page, '/pages/my/index')
+    expect(await root()).toEqual({ elder: null, body: 14 })
+    const my = page.locator('.lm-page[data-route="/pages/my/index"]')
+    await my.getByTestId('my-elder-row').click()
+    await expect.poll(root).toEqual({ elder: 'on', body: 30.1 })
+    expect(await my.getByTestId('my-elder').getAttribute('aria-checked')).toBe('true')
+    await my.getByTestId('title-back').click()
+    await page.waitForFunction(() => document.querySelector('.lm-page:not([style*="display: none"]) [data-tab="monitor"]'))
+    const back = await currentRoute(page)
+    if (back !== '/pages/monitor/index') await page.locator(`.lm-page[data-route="${back}"]:visible [data-tab="monitor"]`).click()
+    await waitForRoute(page, '/pages/monitor/index')
+    const card = page.locator('.lm-page[data-route="/pages/monitor/index"]:visible [data-testid="feed-card"]').first()
+    await card.waitFor()
+    expect(await card.locator('.lm-feed__context').isVisible()).toBe(false)
+    expect(await card.locator('.lm-feed__title').isVisible()).toBe(true)
+    expect(await card.locator('.lm-feed__tags').isVisible()).toBe(true)
+    await page.reload()
+    await page.getByTestId('splash-skip').waitFor({ timeout: 15000 })
+    await expect.poll(root).toEqual({ elder: 'on', body: 30.1 })
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
   })
 })

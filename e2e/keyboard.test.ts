@@ -51,6 +51,15 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter')
     await waitForRoute(page, FEED)
 
+    // The reload button does what a pull-down does.
+    const hotAsks = () => phone.requests.filter((r) => r.act === 'Find_HotNews').length
+    await page.locator(`${top(FEED)} [data-testid="news-card"]`).first().waitFor()
+    const asked = hotAsks()
+    await tabTo(page, `${top(FEED)} [data-testid="feed-reload"]`)
+    await page.keyboard.press('Enter')
+    await expect.poll(hotAsks).toBeGreaterThan(asked)
+    expect(phone.requests.filter((r) => r.act === 'Find_HotNews').slice(asked).map((r) => r.fields.find(([k]) => k === 'page')?.[1])).toContain('1')
+
     // Hot news: a card's title is its control; Space opens the detail (Enter below does as well).
     await page.locator(`${top(FEED)} [data-testid="news-card"]`).first().waitFor()
     await tabTo(page, `${top(FEED)} [data-testid="news-card"] [role="button"]`)

@@ -178,6 +178,7 @@ export async function applyLook(page: Page, look: Look): Promise<void> {
       root.style.setProperty('--lm-font-scale', String(l.scale))
       root.style.setProperty('--lm-bar-grow', `${Math.round(Math.max(0, l.scale - 1) * 22)}px`)
       if (l.elder) root.dataset.elder = 'on'
+      if (l.scale > 1) root.dataset.textSize = 'xxlarge'
     }
     // Once the root exists, and again over the app's own first application of the stored
     // (default) settings.
@@ -185,7 +186,7 @@ export async function applyLook(page: Page, look: Look): Promise<void> {
       set()
       new MutationObserver(() => {
         if (document.documentElement.style.getPropertyValue('--lm-font-scale') !== String(l.scale)) set()
-      }).observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'data-elder'] })
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'data-elder', 'data-text-size'] })
     })
   }, look)
 }

@@ -72,6 +72,7 @@ export function applyComfort(root: HTMLElement, state: ComfortState = comfort): 
   root.dataset.theme = dark ? 'dark' : 'light'
   root.style.setProperty('--lm-font-scale', String(textScale(state)))
   root.style.setProperty('--lm-bar-grow', `${barGrowth(state)}px`)
+  root.dataset.textSize = state.elder ? LARGEST : state.size
   if (state.elder) root.dataset.elder = 'on'
   else delete root.dataset.elder
   root.style.colorScheme = dark ? 'dark' : 'light'

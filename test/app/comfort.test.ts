@@ -54,7 +54,7 @@ describe('reading comfort', () => {
     expect([textScale(state), sizeLabel(state)]).toEqual([2.15, '超大'])
     const root = document.createElement('html')
     applyComfort(root, state)
-    expect(root.dataset.elder).toBe('on')
+    expect([root.dataset.elder, root.dataset.textSize]).toEqual(['on', 'xxlarge'])
     expect(root.style.getPropertyValue('--lm-bar-grow')).toBe('25px')
     const later = fresh()
     await loadComfort(store, later)
