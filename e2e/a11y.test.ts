@@ -99,4 +99,18 @@ describe('accessibility of every screen and overlay', () => {
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })
+
+  it('at 200 % zoom (a 188 px wide view of a 375 px phone) no screen or overlay scrolls sideways', async () => {
+    const wide: string[] = []
+    for (const signedIn of [true, false]) {
+      const phone = await app.newPhone({ signedIn })
+      await phone.page.setViewportSize({ width: 188, height: 334 })
+      await (signedIn ? tourSignedIn : tourSignedOut)(phone.page, async (name) => {
+        const [scroll, client] = await phone.page.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.clientWidth])
+        if (scroll > client) wide.push(`${name}: ${scroll} > ${client}`)
+      })
+      await phone.context.close()
+    }
+    expect(wide).toEqual([])
+  })
 })
