@@ -49,9 +49,9 @@ describe('accessibility of every screen and overlay', () => {
 
   it.each(LOOKS)('$name: no violations on any of the 19 screens and overlays', async (look) => {
     const stops = await tour(look)
-    // The 19 screens and overlays and the mutes screen; the filter layer, the search and the
-    // region picker are stops of their own.
-    expect(stops.map((s) => s.name)).toHaveLength(22)
+    // The 19 screens and overlays and the mutes screen; the filter layer, the search, the web
+    // view and the region picker are stops of their own.
+    expect(stops.map((s) => s.name)).toHaveLength(23)
     expect(stops.filter((s) => s.violations.length).map((s) => `${s.name}: ${s.violations.map((v) => v.id).join(', ')}`)).toEqual([])
     // Every text at least 4.5:1 (the night screenshots at the largest size are read the same way).
     expect(stops.filter((s) => s.readings.contrast.ratio < 4.5).map((s) => `${s.name}: ${JSON.stringify(s.readings.contrast)}`)).toEqual([])
@@ -112,5 +112,24 @@ describe('accessibility of every screen and overlay', () => {
       await phone.context.close()
     }
     expect(wide).toEqual([])
+  })
+
+  it("the phone's own text size multiplies the app's, in type and in targets", async () => {
+    const phone = await app.newPhone()
+    const cdp = await phone.context.newCDPSession(phone.page)
+    await cdp.send('Page.enable')
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+    await phone.page.goto('/')
+    await phone.page.getByTestId('splash-skip').click({ timeout: 15000 })
+    await waitForRoute(phone.page, '/pages/info/index')
+    await phone.page.locator('.lm-page[data-route="/pages/info/index"] [data-tab="my"]').waitFor()
+    const seen = await phone.page.evaluate(() => ({
+      body: parseFloat(getComputedStyle(document.body).fontSize),
+      tab: document.querySelector<HTMLElement>('.lm-page:not([style*="display: none"]) [data-tab="my"]')!.getBoundingClientRect().height,
+    }))
+    // 14 px body text at a 16 px default becomes 21 px at 24 px; the tab bar grows from 55 px.
+    expect(seen.body).toBe(21)
+    expect(seen.tab).toBeGreaterThan(80)
+    await phone.context.close()
   })
 })

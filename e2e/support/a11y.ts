@@ -31,7 +31,8 @@ declare global {
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeSource)
   return page.evaluate(async (tags) => {
-    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, rules: { 'target-size': { enabled: true } }, resultTypes: ['violations'] })
+    // The web view's frame holds the article's own page, not the app's.
+    const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, rules: { 'target-size': { enabled: true } }, resultTypes: ['violations'], iframes: false })
     return result.violations.map((v) => ({
       id: v.id,
       help: v.help,
@@ -246,6 +247,12 @@ export async function tourSignedIn(page: Page, visit: Visit): Promise<void> {
   await tab(page, '/pages/info/index', 'monitor')
   await page.locator(route(monitor)).getByTestId('feed-card').first().waitFor()
   await visit('monitoring')
+  // The detail web view over the feed, with its chrome ("在浏览器中打开").
+  await page.locator(route(monitor)).getByTestId('feed-card').first().click()
+  await page.locator('[data-webview="detail"]').waitFor()
+  await visit('web view')
+  await page.locator(route(monitor)).getByTestId('title-back').click()
+  await page.locator('[data-webview="detail"]').waitFor({ state: 'detached' })
   await page.locator(`${route(monitor)} .sl-filter__tab`).first().click()
   await page.locator(route(monitor)).getByTestId('sl-popup').waitFor()
   await page.waitForTimeout(300)

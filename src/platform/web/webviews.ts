@@ -51,7 +51,7 @@ export function createWebViews(browser: SystemBrowser, log: (...a: unknown[]) =>
     box.dataset.webview = id
     // Inside the phone column, like every other fixed layer of the app; under the title bar, which
     // grows with the text size.
-    box.style.cssText = `position:fixed;left:50%;transform:translateX(-50%);width:min(100vw,480px);top:calc(${Math.max(0, edges.top)}px + var(--lm-bar-grow, 0px));bottom:${Math.max(0, edges.bottom)}px;z-index:900;background:var(--lm-card, #fff);display:none;`
+    box.style.cssText = `position:fixed;left:50%;transform:translateX(-50%);width:min(100vw,480px);top:calc(${Math.max(0, edges.top)}px + var(--lm-bar-grow, 0px));bottom:${edges.bottom > 0 ? `calc(${edges.bottom}px + var(--lm-tabbar-grow, 0px))` : '0px'};z-index:900;background:var(--lm-card, #fff);display:none;`
     const frame = document.createElement('iframe')
     frame.setAttribute('sandbox', sandboxFor(url))
     frame.setAttribute('referrerpolicy', 'no-referrer')
