@@ -178,7 +178,7 @@ describe('keyboard and screen reader', () => {
       await act(page)
       await waitForRoute(page, route)
       if (route === FEED) await page.locator(`${top(FEED)} [data-testid="news-card"]`).first().waitFor()
-      const seen = await expect.poll(() => arrival(page).then((a) => a.focused && a.heading !== '')).toBe(true).then(() => arrival(page))
+      const seen = await expect.poll(() => arrival(page).then((a) => a.focused && a.heading !== ''), { message: what }).toBe(true).then(() => arrival(page))
       expect(seen.title, what).toBe(`${seen.heading} - Lanmere`)
       if (heading) expect(seen.heading, what).toBe(heading)
     }

@@ -55,12 +55,34 @@ describe('screen changes', () => {
     expect(document.activeElement).toBe(document.body)
     el.querySelector('h1')!.textContent = '我的设置'
     frames.shift()!()
-    expect(frames).toHaveLength(0)
     expect(document.activeElement?.textContent).toBe('我的设置')
+    // The screen drawn in two steps: its own heading replaces the first one, and takes the focus.
+    el.querySelector('h1')!.replaceWith(Object.assign(document.createElement('h1'), { textContent: '我的设置' }))
+    frames.shift()!()
+    expect(document.activeElement).toBe(el.querySelector('h1'))
+    // Watched a while only.
+    for (let i = 0; i < 100 && frames.length; i++) frames.shift()!()
+    expect(frames).toHaveLength(0)
+    frames.length = 0
 
     const cancel = followScreen(() => screen('关于'), document, 10, next)
     cancel()
     frames.shift()!()
     expect(document.title).toBe('我的设置 - Lanmere')
+  })
+})
+
+describe('a heading that comes late', () => {
+  it('names the document but leaves the focus where the user has put it meanwhile', () => {
+    const frames: (() => void)[] = []
+    const el = screen('')
+    followScreen(() => el, document, 10, (fn) => frames.push(fn))
+    frames.shift()!()
+    const share = el.querySelector('button')!
+    share.focus()
+    el.querySelector('h1')!.textContent = '文章'
+    frames.shift()!()
+    expect(document.activeElement).toBe(share)
+    expect(document.title).toBe('文章 - Lanmere')
   })
 })

@@ -63,7 +63,8 @@ export function createWebViews(browser: SystemBrowser, log: (...a: unknown[]) =>
     open.className = 'lm-webview-open'
     open.textContent = '在浏览器中打开'
     open.style.cssText =
-      'position:absolute;right:10px;bottom:10px;min-height:var(--lm-target, 44px);padding:6px 14px;border:0;border-radius:22px;background:rgba(0,0,0,.72);color:#fff;font-size:0.8125rem;'
+      'position:absolute;left:10px;bottom:10px;min-height:var(--lm-target, 44px);padding:6px 14px;border:0;border-radius:22px;background:rgba(0,0,0,.72);color:#fff;font-size:0.8125rem;'
+    // At the left: "下一条未读" takes the right-hand corner over the view.
     open.addEventListener('click', () => browser.open(url))
     box.append(frame, open)
     document.body.append(box)
