@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, waitForRoute, type RunningApp } from './support/app'
 import { answerWith, openHotNews, openTab, top } from './faults/support'
+import { HIGHLIGHT_RED } from './support/constants'
 
 const item = (id: number, extra: Record<string, unknown>) => ({
   ID: id,
@@ -41,7 +42,7 @@ describe('what the feeds and the article show', () => {
     await expect.poll(() => title.innerText()).toBe('关于售后服务的投诉')
     const red = title.locator('font[color="red"]')
     expect(await red.textContent()).toBe('售后服务')
-    expect(await red.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)')
+    expect(await red.evaluate((el) => getComputedStyle(el).color)).toBe(HIGHLIGHT_RED)
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })

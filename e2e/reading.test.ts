@@ -154,7 +154,7 @@ describe('reading anywhere', () => {
     await top(page).getByTestId('my-textsize').click()
     await page.locator('.lm-sheet button', { hasText: '特大' }).click()
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lm-font-scale').trim())).toBe('1.3')
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lm-font-scale').trim())).toBe('1.65')
 
     await screenshot(page, 'reading/night-my')
     expect(await layoutFaults(page)).toEqual([])

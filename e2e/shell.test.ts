@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SCREENSHOTS } from './support/constants'
+import { HIGHLIGHT_RED, SCREENSHOTS } from './support/constants'
 import { screenshot, startApp, waitForRoute, type Phone, type RunningApp } from './support/app'
 import { group } from '../src/libs/stories'
 import { cardsOnScreen, drag, listCount, storyItems, top } from './support/ui'
@@ -120,7 +120,7 @@ describe('app shell and hot news in a phone browser', () => {
     const detail = top(page)
     const red = detail.getByTestId('detail-title').locator('font[color="red"]').first()
     await red.waitFor()
-    expect(await red.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)')
+    expect(await red.evaluate((el) => getComputedStyle(el).color)).toBe(HIGHLIGHT_RED)
     const clean = shownTitle.replaceAll('<font color="red">', '').replaceAll('</font>', '')
     await expect.poll(() => detail.getByTestId('title-content').textContent()).toBe(clean)
     expect(await detail.getByTestId('title-back').textContent()).toContain('返回')

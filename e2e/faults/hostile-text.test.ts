@@ -9,6 +9,7 @@ import { screenshot, startApp, waitForRoute, type RunningApp } from '../support/
 import { corpus, HIGHLIGHT } from './corpus'
 import { answerWith, openHotNews, openTab, top, violations, watch } from './support'
 import { listCount } from '../support/ui'
+import { HIGHLIGHT_RED } from '../support/constants'
 
 const VECTORS = corpus()
 const item = (id: number, text: string, extra: Record<string, unknown> = {}) => ({
@@ -145,7 +146,7 @@ describe('hostile service text', () => {
     await detail.getByTestId('detail-content').locator('font').first().waitFor()
     await page.waitForTimeout(300)
     expect(await damage(page, '/pages/detail/index', '[data-testid="detail-content"]', true)).toEqual([])
-    expect(await highlightShows(page, '/pages/detail/index')).toEqual([expect.stringMatching(/^关键词 rgb\(255, 0, 0\)$/), expect.stringMatching(/^命中 rgb\(/)])
+    expect(await highlightShows(page, '/pages/detail/index')).toEqual([`关键词 ${HIGHLIGHT_RED}`, expect.stringMatching(/^命中 rgb\(/)])
     // The title bar shows the title without its markup, as text.
     expect(await detail.getByTestId('title-content').textContent()).toContain('要闻关键词与')
     await screenshot(page, 'faults/hostile-detail')
@@ -176,7 +177,7 @@ describe('hostile service text', () => {
       await feed.locator('.sl-filter__tab').first().click()
     }
     expect(await damage(page, route, '[data-testid="feed-card"]', true)).toEqual([])
-    expect(await highlightShows(page, route)).toEqual([expect.stringMatching(/^关键词 rgb\(255, 0, 0\)$/), expect.stringMatching(/^命中 rgb\(/)])
+    expect(await highlightShows(page, route)).toEqual([`关键词 ${HIGHLIGHT_RED}`, expect.stringMatching(/^命中 rgb\(/)])
     await screenshot(page, `faults/hostile-${tab}`)
     await nothingRan(page)
     expect(phone.errors).toEqual([])

@@ -12,3 +12,6 @@ export const E2E_ACCOUNT = 'E2EACCOUNT0000000001'
 export const E2E_KEY = 'E2EKEY0000000000000000000000TEST'
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'demo-pass-2026'
+
+/** The highlight red of the light theme: a red that reads at 4.5:1 or more on the cards. */
+export const HIGHLIGHT_RED = 'rgb(198, 40, 40)'

@@ -45,6 +45,8 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const style = getComputedStyle(el)
       const box = el.getBoundingClientRect()
       if (style.visibility === 'hidden' || box.width === 0 || box.height === 0) continue
+      // Text kept for screen readers only, drawn in one clipped pixel.
+      if (box.width <= 1 && box.height <= 1) continue
       if (box.bottom <= 0 || box.top >= vh) continue
       const text = el.textContent!.trim().slice(0, 40)
       const shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'

@@ -234,6 +234,8 @@ export function createFeed(ctx: AppContext, screen: FeedScreen, o: FeedOptions) 
     triage,
     favourite,
     pullDownRefresh: o.pullDownRefresh,
+    /** The reload control's tap: what a pull-down does. */
+    reload: refreshFromPull,
     pullUpLoad,
     ShowDetail,
     showNextUnread,

@@ -20,7 +20,7 @@ export interface OverlayStack {
 }
 
 /** Set on the root element while an overlay is open; base.css stops the page scrolling under it. */
-const SCROLL_LOCK_CLASS = 'lm-overlay-open'
+export const SCROLL_LOCK_CLASS = 'lm-overlay-open'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 

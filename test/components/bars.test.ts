@@ -27,8 +27,9 @@ describe('title bar', () => {
   ])('status bar %i px on %s reserves %i px; the title line spans 50 px below the status bar', (statusBarHeight, platform, height) => {
     const ctx = createTestContext({ system: { statusBarHeight, platform } })
     const bar = mountBar(ctx)
-    expect(bar.get('[data-testid="title-bar"]').attributes('style')).toContain(`height: ${height}px`)
-    expect(bar.get('.cu-bar').attributes('style')).toContain(`height: ${height}px`)
+    // Taller by as much as the text size asks (`--lm-bar-grow`, nothing at the standard size).
+    expect(bar.get('[data-testid="title-bar"]').attributes('style')).toContain(`height: calc(${height}px + var(--lm-bar-grow, 0px))`)
+    expect(bar.get('.cu-bar').attributes('style')).toContain(`height: calc(${height}px + var(--lm-bar-grow, 0px))`)
     expect(bar.get('[data-testid="title-content"]').attributes('style')).toContain(`top: ${statusBarHeight}px`)
     expect(bar.get('[data-testid="title-content"]').text()).toBe('热点资讯')
   })

@@ -76,7 +76,11 @@ interface AnalyzeScreen {
   offlineAt: string
   /** No chart data came and none is stored: the text of the empty state that stands in for the charts. */
   noCharts: string
+  /** What each canvas shows, for its text alternative (a list or table under the chart). */
+  shown: Record<string, ChartShown>
 }
+
+export type ChartShown = { [K in ChartKind]: { kind: K; data: ChartDataOf[K] } }[ChartKind]
 
 interface Drawing<K extends ChartKind = ChartKind> {
   kind: K
@@ -117,6 +121,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
     sample: false,
     offlineAt: '',
     noCharts: '',
+    shown: {},
   })
 
   // Drawing waits for the kit and for the view's canvas; only the latest request per canvas
@@ -209,6 +214,7 @@ export function createAnalyzeScreen(ctx: AppContext) {
     if (unloaded) return
     screen.empty[canvasId] = empty
     shows.set(canvasId, drawingSample ? 'sample' : 'data')
+    screen.shown[canvasId] = { kind: drawing.kind, data: drawing.data } as ChartShown
     pending.set(canvasId, drawing)
     paint()
   }
@@ -307,6 +313,12 @@ export function createAnalyzeScreen(ctx: AppContext) {
       } else {
         canvases.delete(canvasId)
       }
+    },
+    /** An entry of a chart's text alternative chosen: where the chart's own tap leads, at once. */
+    openEntry(kind: ChartKind, name: string, value?: number): void {
+      armedSlice = kind === 'pie' ? name : null
+      armedAt = platform.clock.now()
+      tapped(kind, name, value)
     },
     retryCharts(): void {
       screen.chartError = ''

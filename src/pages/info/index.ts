@@ -140,6 +140,11 @@ export function createInfoScreen(ctx: AppContext) {
     stories,
     triage,
     pullDownRefresh,
+    /** The reload control's tap: what a pull-down does. */
+    reload(): void {
+      reading.countNext()
+      withIndicator(pullDownRefresh)
+    },
     pullUpLoad,
     ShowDetail,
     hideShare,

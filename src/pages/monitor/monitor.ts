@@ -82,7 +82,7 @@ export function createMonitorScreen(ctx: AppContext) {
     ...feedStart('monitor', MONITOR_TITLE, ctx.globals.CustomBar + 30),
     ...DEFAULT_FILTERS,
     infoCnts: { sensitivecount: 0, allcount: 0 },
-    themeColor: '#e54d42',
+    themeColor: 'var(--lm-red)',
     titleColor: '#666666',
     menuList: defaultMenuList(),
   })

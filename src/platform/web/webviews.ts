@@ -49,8 +49,9 @@ export function createWebViews(browser: SystemBrowser, log: (...a: unknown[]) =>
     const box = document.createElement('div')
     box.className = 'lm-webview'
     box.dataset.webview = id
-    // Inside the phone column, like every other fixed layer of the app.
-    box.style.cssText = `position:fixed;left:50%;transform:translateX(-50%);width:min(100vw,480px);top:${Math.max(0, edges.top)}px;bottom:${Math.max(0, edges.bottom)}px;z-index:900;background:#fff;display:none;`
+    // Inside the phone column, like every other fixed layer of the app; under the title bar, which
+    // grows with the text size.
+    box.style.cssText = `position:fixed;left:50%;transform:translateX(-50%);width:min(100vw,480px);top:calc(${Math.max(0, edges.top)}px + var(--lm-bar-grow, 0px));bottom:${edges.bottom > 0 ? `calc(${edges.bottom}px + var(--lm-tabbar-grow, 0px))` : '0px'};z-index:900;background:var(--lm-card, #fff);display:none;`
     const frame = document.createElement('iframe')
     frame.setAttribute('sandbox', sandboxFor(url))
     frame.setAttribute('referrerpolicy', 'no-referrer')
@@ -62,7 +63,8 @@ export function createWebViews(browser: SystemBrowser, log: (...a: unknown[]) =>
     open.className = 'lm-webview-open'
     open.textContent = '在浏览器中打开'
     open.style.cssText =
-      'position:absolute;right:10px;bottom:10px;padding:6px 12px;border:0;border-radius:16px;background:rgba(0,0,0,.6);color:#fff;font-size:13px;'
+      'position:absolute;left:10px;bottom:10px;min-height:var(--lm-target, 44px);padding:6px 14px;border:0;border-radius:22px;background:rgba(0,0,0,.72);color:#fff;font-size:0.8125rem;'
+    // At the left: "下一条未读" takes the right-hand corner over the view.
     open.addEventListener('click', () => browser.open(url))
     box.append(frame, open)
     document.body.append(box)

@@ -214,3 +214,46 @@ describe('filter menu counters', () => {
     expect(counts()).toEqual(['全部:40', '敏感:'])
   })
 })
+
+describe('filter list from the keyboard', () => {
+  const key = (w: VueWrapper, k: string) => w.find('[role="listbox"]').trigger('keydown', { key: k })
+
+  it('is a labelled listbox: the arrows move, Enter picks a single choice and confirms it', async () => {
+    const { wrapper } = mountMenu()
+    await tapTab(wrapper, 1)
+    const list = wrapper.find('[role="listbox"]')
+    expect(list.attributes('aria-label')).toBeTruthy()
+    expect(list.attributes('tabindex')).toBe('0')
+    const active = () => wrapper.find(`#${list.attributes('aria-activedescendant')}`).text()
+    expect(active()).toBe('不限')
+    await key(wrapper, 'ArrowDown')
+    await key(wrapper, 'ArrowDown')
+    await key(wrapper, 'ArrowDown')
+    expect(active()).toBe('按发布时间升序')
+    await key(wrapper, 'Home')
+    await key(wrapper, 'ArrowUp')
+    expect(active()).toBe('不限')
+    await key(wrapper, 'End')
+    await key(wrapper, 'Enter')
+    await nextTick()
+    expect(captions(wrapper)[1]).toBe('按发布时间升序')
+    expect(wrapper.emitted('result')).toEqual([[{ SortList: 'asc' }]])
+    expect(layerOpen(wrapper)).toBe(false)
+  })
+
+  it('Space picks without confirming; a multiple-choice entry toggles and waits for "确定"', async () => {
+    const list = reactive(defaultMenuList())
+    list[2].isMutiple = true
+    const { wrapper } = mountMenu({ menuList: list })
+    await tapTab(wrapper, 2)
+    await key(wrapper, 'ArrowDown')
+    await key(wrapper, ' ')
+    // Enter in a multiple-choice list toggles as Space does.
+    await key(wrapper, 'Enter')
+    expect(wrapper.emitted('result')).toBeUndefined()
+    expect(wrapper.findAll('[role="option"]').map((o) => o.attributes('aria-selected'))[1]).toBe('false')
+    await key(wrapper, ' ')
+    expect(wrapper.findAll('[role="option"]').map((o) => o.attributes('aria-selected'))[1]).toBe('true')
+    expect(layerOpen(wrapper)).toBe(true)
+  })
+})

@@ -387,3 +387,20 @@ describe('back key, tab tap and share', () => {
     expect(a.hooks.onShareAppMessage?.()).toEqual({ title: '舆情分析', path: '../analyze/index' })
   })
 })
+
+describe('the charts as text', () => {
+  it('each chart keeps what it shows for its list, and an entry leads where the chart does, in one step', async () => {
+    const a = openAnalyze({ user: USER })
+    await a.flush()
+    await a.fake.last('Froms_Keys_List')!.reply(ok(SERVICE_CHARTS))
+    expect(Object.values(a.screen.shown).map((s) => s.data)).toEqual([SERVICE_CHARTS.Pie, SERVICE_CHARTS.LineA, SERVICE_CHARTS.Word])
+    const tapped = a.rec.liveOf('pie')[0]
+    a.operations.openEntry('pie', '数字经济', 80)
+    a.operations.openEntry('word', '论坛')
+    expect(a.fake.navigations).toHaveLength(2)
+    expect(a.fake.navigations[1].url).toBe('../monitor/index?source=' + encodeURIComponent('论坛'))
+    // A tap on the chart itself still shows first, then goes on.
+    tapped.spec.onTap?.('新能源汽车', 120)
+    expect(a.fake.navigations).toHaveLength(2)
+  })
+})

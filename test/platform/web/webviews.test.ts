@@ -43,7 +43,7 @@ describe('detail web view in the browser', () => {
     const sandbox = frame.getAttribute('sandbox')!.split(' ')
     expect(sandbox).toContain('allow-scripts')
     expect(sandbox.some((t) => t.startsWith('allow-top-navigation'))).toBe(false)
-    expect([box.style.top, box.style.bottom, box.style.display]).toEqual(['74px', '55px', 'none'])
+    expect([box.style.top, box.style.bottom, box.style.display]).toEqual(['calc(74px + var(--lm-bar-grow, 0px))', 'calc(55px + var(--lm-tabbar-grow, 0px))', 'none'])
     view.show()
     expect(box.style.display).toBe('block')
     box.querySelector<HTMLButtonElement>('button')!.click()
