@@ -213,23 +213,39 @@ describe('monitoring and warnings in a phone browser', () => {
     await page.locator('[data-route="/pages/warning/index"]').getByTestId('feed-card').first().waitFor()
     await expect.poll(() => listCount(page.locator('[data-route="/pages/warning/index"]'))).toBe(20)
     await screenshot(page, 'warning/list')
+    // The rows of every further page answered, by page number.
+    const answered = new Map<number, string[]>()
+    page.on('response', async (r) => {
+      const body = r.request().postData()
+      if (!r.url().endsWith(API) || field(body, 'act') !== 'Find_PushNews' || field(body, 'page') === '1') return
+      const rows = ((await r.json()) as { data?: { ID: number }[] | null }).data ?? []
+      answered.set(Number(field(body, 'page')), rows.map((row) => String(row.ID)))
+    })
     const secondPage = nextAnswer(page, 'Find_PushNews', { page: '2' })
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    const rows = (await secondPage).body.data as { ID: number }[]
-    await expect.poll(() => listCount(page.locator('[data-route="/pages/warning/index"]'))).toBe(40)
-    // At the bottom, the end of the appended page is on screen.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    // The last story on screen is begun by a row of that page (a reprint joins an earlier card).
+    await secondPage
     const warnings = page.locator('[data-route="/pages/warning/index"]')
-    const ids = rows.map((r) => String(r.ID))
+    await expect.poll(() => listCount(warnings)).toBe(40)
+    // At the bottom, the end of the appended page is on screen: the last story of the list is
+    // on screen, begun by a row of that page. Cards drawn near the end shrink to their own
+    // height and may bring the bottom within reach again, which asks for the next page as it
+    // should; the end looked for is then the last page's with rows, once every page asked for
+    // has been appended.
+    const height = await page.evaluate(() => innerHeight)
     await expect
-      .poll(() =>
-        warnings
-          .getByTestId('story')
-          .evaluateAll((els) => els.filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight }).map((el) => el.getAttribute('data-story') ?? '').at(-1)),
-        { timeout: 5000 },
-      )
-      .toSatisfy((id: string | undefined) => ids.includes(id ?? ''))
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+        const asked = phone.requests.filter((r) => r.act === 'Find_PushNews').map((r) => Number(Object.fromEntries(r.fields).page))
+        const pages = [...answered.keys()].sort((a, b) => a - b)
+        if (pages.at(-1) !== Math.max(...asked)) return 'a page is on its way'
+        const total = 20 + pages.reduce((sum, n) => sum + answered.get(n)!.length, 0)
+        if ((await listCount(warnings)) !== total) return 'a page is not appended yet'
+        const rows = answered.get(pages.filter((n) => answered.get(n)!.length).at(-1)!)!
+        const last = warnings.getByTestId('story').last()
+        if (!rows.includes((await last.getAttribute('data-story')) ?? '')) return 'the last story is begun by an earlier page'
+        return ((await last.boundingBox())?.y ?? Infinity) < height ? 'on screen' : 'below the screen'
+      })
+      .toBe('on screen')
     await screenshot(page, 'warning/paged')
     expect(phone.errors).toEqual([])
     await phone.context.close()
