@@ -122,6 +122,8 @@ export function createServer(options: ServiceOptions, hooks: ServiceHooks = {}):
     // Answered by the stop itself, with the protocol's busy envelope.
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
+    // Node itself would refuse a request without Host with a bare 400; the gate answers it instead.
+    http: { requireHostHeader: false },
   })
   app.server.headersTimeout = 10_000
   const stopper = createStopper(app, hashQueue)

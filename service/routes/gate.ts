@@ -14,6 +14,10 @@ export function requestGate(app: FastifyInstance, connections: ConnectionGuard, 
       request.raw.socket.destroy()
       return
     }
+    // HTTP/1.1 requires Host; it is refused here so the answer is an envelope like every other.
+    if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host) {
+      return reply.code(400).header('connection', 'close').header('cache-control', 'no-store').send(fail('请求格式错误'))
+    }
     if (stopper.stopping) {
       return reply
         .code(503)

@@ -103,6 +103,13 @@ describe('fuzzed HTTP on the wire', () => {
       socket.on('close', () => resolve(received))
     })
 
+  // Found by the property below: Node's own refusal of a request without Host had an empty body.
+  it('a request without Host gets the envelope too', async () => {
+    const answer = await send(Buffer.from('POST /tools/API.ashx HTTP/1.1\r\n\r\n'))
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(Buffer.from(answer.slice(answer.indexOf('\r\n\r\n') + 4), 'latin1').toString('utf8'))).toEqual({ state: 0, msg: '请求格式错误', data: null })
+  })
+
   it('answers broken requests with an envelope or nothing, and keeps serving', async () => {
     const head = fc.constantFrom('POST /tools/API.ashx HTTP/1.1\r\n', 'GET / HTTP/1.1\r\n', 'POST /tools/API.ashx HTTP/9.9\r\n', '')
     const junk = fc.uint8Array({ maxLength: 300 }).map((a) => Buffer.from(a))
