@@ -17,6 +17,8 @@ const BACKOFF_MAX_MS = 15 * 60_000
 // A VAPID token is made once per push service origin for this long, and is valid twice as long.
 const JWT_REUSE_MS = 3_600_000
 const JWT_LIFETIME_S = 12 * 3600
+/** How long a stop waits for sends under way before it cuts them off. */
+const STOP_GRACE_MS = 1000
 
 export interface PushSenderOptions {
   db: Sql
@@ -86,6 +88,8 @@ export class PushSender {
   private queued = false
   private timer: NodeJS.Timeout | null = null
   private stopped = false
+  // Cuts the sends still under way when a stop's grace has passed.
+  private cut = new AbortController()
 
   constructor(options: PushSenderOptions) {
     this.db = options.db
@@ -101,6 +105,7 @@ export class PushSender {
   start(keys: VapidKeys): void {
     this.keys = keys
     this.stopped = false
+    if (this.cut.signal.aborted) this.cut = new AbortController()
     this.timer ??= setInterval(() => this.kick(), this.pollMs).unref()
     this.kick()
   }
@@ -128,12 +133,21 @@ export class PushSender {
     }
   }
 
-  /** Stops claiming and waits for the sends under way. */
-  async stop(): Promise<void> {
+  /**
+   * Stops claiming and waits for the sends under way, for `graceMs` at most: a push service that
+   * does not answer must not hold the process past its stop limit. A send cut off keeps its
+   * message in the outbox, and it goes again (same topic and tag) once its lease has run out.
+   */
+  async stop(graceMs = STOP_GRACE_MS): Promise<void> {
     this.stopped = true
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     await this.claiming
+    let timer: NodeJS.Timeout | undefined
+    const grace = new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))
+    await Promise.race([Promise.allSettled([...this.sends]), grace])
+    clearTimeout(timer)
+    this.cut.abort()
     await Promise.allSettled([...this.sends])
   }
 
@@ -219,7 +233,7 @@ export class PushSender {
         body: new Uint8Array(body),
         // Only the address the subscriber gave is ever posted to.
         redirect: 'manual',
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.cut.signal]),
       })
       await answer.arrayBuffer().catch(() => undefined)
     } catch {

@@ -122,6 +122,26 @@ describe('a stored warning', () => {
     }
   })
 
+  it('does not hold a stop for a push service that never answers: the cut-off message stays queued', async () => {
+    // Sends would wait a minute for their answer: the stop must not.
+    const patient = createTestService({ push: { timeoutMs: 60_000 } })
+    try {
+      await patient.ready()
+      endpoint.expectKey = ((await patient.call('Find_PushKey')).data as { PublicKey: string }).PublicKey
+      const token = await patient.signIn()
+      const s = endpoint.subscribe()
+      await patient.call('Set_PushSubscription', { token, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth })
+      endpoint.reply = () => ({ status: 201, delayMs: 60_000 })
+      await patient.storeWarning(warning('挂起的推送'))
+      await expect.poll(() => endpoint.requests.length).toBe(1)
+      await patient.push.stop(100)
+      expect(endpoint.deliveries).toEqual([])
+      expect(await patient.db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 1 })
+    } finally {
+      await patient.close()
+    }
+  })
+
   it('drops a subscription the push service no longer knows (404, 410), and only that one', async () => {
     const token = await svc.signIn()
     await subscribe(token, 'gone')
