@@ -227,7 +227,8 @@ describe('monitoring and warnings in a phone browser', () => {
     const warnings = page.locator('[data-route="/pages/warning/index"]')
     await expect.poll(() => listCount(warnings)).toBe(40)
     // At the bottom, the end of the appended page is on screen: the last story of the list is
-    // on screen, begun by a row of that page. Cards drawn near the end shrink to their own
+    // on screen, begun by a row of that page (a reprint joins an earlier card, so it is the
+    // last story begun, not the last row's). Cards drawn near the end shrink to their own
     // height and may bring the bottom within reach again, which asks for the next page as it
     // should; the end looked for is then the last page's with rows, once every page asked for
     // has been appended.
