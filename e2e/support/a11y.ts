@@ -114,7 +114,7 @@ export function readings(page: Page): Promise<Readings> {
         const r = el.getBoundingClientRect()
         // A control inside a larger one is reached through it: a switch through its row, a card's
         // title (its control for keys and screen readers) through the whole card a finger taps.
-        const host = el.parentElement?.closest(controls + ', .lm-row-toggle, [data-testid="feed-card"], [data-testid="news-card"]')
+        const host = el.parentElement?.closest('button, a[href], [role=button], [role=switch], .lm-row-toggle, [data-testid="feed-card"], [data-testid="news-card"]')
         const size = Math.min(r.width, r.height)
         if (host && shown(host)) {
           const h = host.getBoundingClientRect()
