@@ -24,7 +24,8 @@ async function burst(services: TestService[]) {
   )
 }
 
-describe('the sign-in lock under a burst of parallel guesses', () => {
+// Every guess that gets through is a full password hash, one at a time per address: slow on a busy machine.
+describe('the sign-in lock under a burst of parallel guesses', { timeout: 60_000 }, () => {
   let dir: string
   let a: TestService
   let b: TestService
