@@ -2,22 +2,25 @@
 // only share a template. Pure: no Vue, no platform; the feeds keep one grouping per list.
 //
 // Method. Each item's title (with its summary's head when the title is short) is normalised
-// (markup, width, case, lead-in tags and punctuation dropped; digits collapsed to one sign) and
-// cut into character bigrams: Chinese has no spaces, and bigrams survive the rewording copy
-// desks do ("发生火灾" / "突发火灾") far better than words or longer grams. Two texts match on
-// their Dice overlap, or on containment when one is a shortened form of the other. Templates
-// ("长沙…" / "厦门…", "第3批" / "第5批", "甲公司…" / "乙公司…") look more alike than rewordings, so
-// guards decide them apart before any overlap counts: numbers, places (provinces and cities,
-// a city agreeing with its province), organisations (known names and "…银行", "…集团"), a
-// changed subject at the start, and a publishing window of three days.
+// (markup, width, case, lead-in tags and punctuation dropped; digits collapsed to one sign), and
+// two texts match on the Dice overlap of their sets of characters, or on containment when one is
+// a shortened form of the other. Single characters, not bigrams: Chinese has no spaces, and the
+// rewording copy desks do ("发生火灾" / "突发火灾") breaks bigrams, which then scored related but
+// different events as high as rewordings; characters kept the two apart on the labelled pairs.
+// Bigrams serve only to see a changed subject at the start. Templates ("长沙…" / "厦门…",
+// "第3批" / "第5批", "甲公司…" / "乙公司…") look more alike than rewordings, so guards decide them
+// apart before any overlap counts: numbers, places (provinces and cities, a city agreeing with
+// its province), organisations (known names and "…银行", "…集团"), a changed subject at the
+// start, and a publishing window of three days. Very short titles borrow the summary's head, as
+// a handful of characters alone says little.
 //
-// Incremental by an inverted index, not MinHash buckets: titles are a few dozen bigrams, so
-// exact postings are small, deterministic and miss nothing that hashing bands would (a
-// rewording's overlap is often near 0.4, where bands must be many and buckets grow anyway).
-// An item looks up its own bigrams only; a bigram carried by more than CAP stories says
-// nothing of an event and stops being followed, which bounds an item's cost however long the
-// list; at most TOP candidate stories are compared exactly. Adding items is a fold over them in
-// list order, so grouping page by page gives what grouping the whole list at once gives.
+// Incremental by an inverted index of characters, not MinHash buckets: titles are a few dozen
+// characters, so exact postings are small, deterministic and miss nothing that hashing bands
+// would (a rewording's overlap is often near 0.4, where bands must be many and buckets grow
+// anyway). An item looks up its own characters only; a character carried by more than CAP
+// stories says nothing of an event and stops being followed, which bounds an item's cost however
+// long the list; at most TOP candidate stories are compared exactly. Adding items is a fold over
+// them in list order, so grouping page by page gives what grouping the whole list at once gives.
 
 import { PLACES } from './places-data'
 
@@ -39,7 +42,7 @@ export interface Story<T extends StoryItem = StoryItem> {
   earliest: T
 }
 
-/** Stories carrying one bigram beyond this tell nothing of an event: the bigram is dropped. */
+/** Stories carrying one character beyond this tell nothing of an event: it stops being followed. */
 const CAP = 48
 /** Candidate stories compared exactly, the most overlapping first. */
 const TOP = 6
@@ -50,9 +53,9 @@ const SHORT_TITLE = 12
 const SUMMARY_HEAD = 40
 /** Reprints follow within days; the same template months apart is another event. */
 const WINDOW_MS = 3 * 86_400_000
-/** Dice overlap of two texts' bigrams for a match. */
+/** Dice overlap of two texts' characters for a match. */
 const DICE = 0.55
-/** Or: the smaller text's bigrams found in the other, for a shortened copy. */
+/** Or: the smaller text's characters found in the other, for a shortened copy. */
 const CONTAIN = 0.8
 const CONTAIN_MIN = 8
 
