@@ -13,9 +13,20 @@ import { pageKey, readPage } from '../libs/store/feeds'
 import { LIMIT } from '../libs/util/actions'
 import type { NewsItem } from '../libs/util'
 import { MSG_LIST_OK, MSG_TOKEN_INVALID, isRecord, isSuccess, msgOf, toEnvelope } from '../libs/util/envelope'
-import { alertsUnder, isSensitive, rulesFor } from './alert-rules'
-import { group } from '../libs/stories'
 import { onMutesChanged, readMutes } from '../libs/store/mutes'
+import { browserChunkLoader } from '../platform/chunks'
+
+// The grouping (with its place list) and the alert rules are chunks loaded on the first count and
+// the first alert: nothing before the first screen needs them, and the hot news brings the
+// grouping with its own code. A load that fails fails that count or check, and the next tries again.
+type Late<T> = () => Promise<T>
+function once<T>(load: Late<T>): Late<T> {
+  let held: T | undefined
+  return () => (held !== undefined ? Promise.resolve(held) : load().then((m) => (held = m)))
+}
+const chunk = browserChunkLoader()
+const loadStories = once(chunk('stories', () => import('../libs/stories')))
+const loadAlertRules = once(chunk('alert-rules', () => import('./alert-rules')))
 
 export const WARNING_ROUTE = '/pages/warning/index'
 const ALERT_TITLE = '新预警'
@@ -50,8 +61,14 @@ export interface WarningWatch {
   signedOut(): void
 }
 
-export function createWarningWatch(ctx: AppContext, intervalMs: number): WarningWatch {
+export interface WarningCode {
+  stories: Late<Pick<typeof import('../libs/stories'), 'group'>>
+  alertRules: Late<Pick<typeof import('./alert-rules'), 'alertsUnder' | 'isSensitive' | 'rulesFor'>>
+}
+
+export function createWarningWatch(ctx: AppContext, intervalMs: number, code: WarningCode = { stories: loadStories, alertRules: loadAlertRules }): WarningWatch {
   const { platform, util } = ctx
+  const { stories: loadStories, alertRules: loadAlertRules } = code
   const { clock, store } = platform
   const state = reactive({ unread: 0, pushOn: false })
   // The copies of one warning are one story: the badge counts stories none of whose copies was
@@ -65,7 +82,8 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   let timer: number | null = null
 
   // Merging turned on or off on the settings page: the badge counts again.
-  onMutesChanged(() => void count().catch((e: unknown) => platform.log('预警计数失败', String(e))))
+  const countFailed = (e: unknown) => platform.log('预警计数失败', String(e))
+  onMutesChanged(() => void count().catch(countFailed))
 
   platform.notifications.onTap(() => {
     platform.dialogs.hideLoading()
@@ -77,7 +95,7 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     if (!shown) return void (state.unread = 0)
     const read = await readMarks(store, shown.user, 'warning', shown.ids)
     const merged = (await readMutes(store, shown.user).catch(() => null))?.stories ?? true
-    const stories = merged ? group(shown.items).map((s) => s.items) : shown.items.map((i) => [i])
+    const stories = merged ? (await loadStories()).group(shown.items).map((s) => s.items) : shown.items.map((i) => [i])
     if (latest === shown) state.unread = stories.filter((copies) => !copies.some((i) => read.has(String(i.ID)))).length
   }
 
@@ -89,10 +107,13 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
   }
 
   async function alert(who: StoreUser, items: readonly NewsItem[]): Promise<void> {
+    // Loaded before anything is recorded as seen: a load that fails leaves these to the next check.
+    const rulesCode = pushAllowed(who.record) && !ctx.push?.state.active ? await loadAlertRules() : null
     // Every check records what it saw, so turning push on later does not bring a burst of old ones.
     const fresh = new Set(await recordNew(store, who.user, COLLECTIONS.alerted, 'warning', items.map((i) => i.ID)))
     // The service pushes these to this device itself; showing them here too would show them twice.
-    if (!pushAllowed(who.record) || !fresh.size || ctx.push?.state.active) return
+    if (!rulesCode || !fresh.size || ctx.push?.state.active) return
+    const { alertsUnder, isSensitive, rulesFor } = rulesCode
     const read = await readMarks(store, who.user, 'warning', [...fresh])
     const rules = await rulesFor(ctx, who.user)
     const at = new Date(clock.now())
@@ -146,7 +167,8 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
         return
       }
       latest = firstPageOf(who.user, items)
-      await count()
+      // A badge that could not be counted (its code did not load) holds back no alert.
+      await count().catch(countFailed)
       await alert(who, items)
     } catch (e) {
       platform.log('预警检查失败', String(e))
@@ -190,11 +212,11 @@ export function createWarningWatch(ctx: AppContext, intervalMs: number): Warning
     check,
     firstPage(user, items) {
       latest = firstPageOf(user, items)
-      void count()
+      void count().catch(countFailed)
       // The subscriber is looking at these: they need no alert any more.
       void recordNew(store, user, COLLECTIONS.alerted, 'warning', latest.ids).catch((e: unknown) => platform.log('预警记录失败', String(e)))
     },
-    marksChanged: () => void count().catch((e: unknown) => platform.log('预警计数失败', String(e))),
+    marksChanged: () => void count().catch(countFailed),
     async askPermission() {
       // Granted now, the subscription follows at once rather than at the next check.
       if ((await platform.notifications.requestPermission()) === 'granted') await ctx.push?.sync(true)

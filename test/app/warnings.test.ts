@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, createWarningWatch, WARNING_ROUTE } from '../../src/app/warnings'
+import { badgeText, createWarningWatch, WARNING_ROUTE, type WarningCode } from '../../src/app/warnings'
+import * as stories from '../../src/libs/stories'
+import * as alertRules from '../../src/app/alert-rules'
 import { markRead } from '../../src/libs/store/marks'
 import { pageKey, writePage } from '../../src/libs/store/feeds'
 import { createTestContext, flush, newsItem, ok, refused, type AutoReply, type SentRequest } from '../support/fake-platform'
@@ -10,10 +12,10 @@ const RECORD = { Token: 'tok-1', ID: 7, IsPush: 1 }
 // The service of these tests keeps no alert rules, as one that speaks only the protocol.
 const withoutRules = (req: { act: string }) => (req.act === 'Find_AlertRules' ? refused('不支持的操作') : undefined)
 
-function setUp(record: Record<string, unknown> | null = RECORD, autoReply: AutoReply = withoutRules) {
+function setUp(record: Record<string, unknown> | null = RECORD, autoReply: AutoReply = withoutRules, code?: WarningCode) {
   const ctx = createTestContext({ autoReply })
   if (record) ctx.fake.storage.data.set('User', JSON.stringify(record))
-  const watch = createWarningWatch(ctx, FIVE_MIN)
+  const watch = createWarningWatch(ctx, FIVE_MIN, code)
   ctx.warnings = watch
   ctx.fake.control.permission = 'granted'
   const pushes = () => ctx.fake.requests.filter((r) => r.act === 'Find_PushNews')
@@ -266,5 +268,47 @@ describe('warning alerts under the alert rules and push', () => {
     await pushes()[2].reply(refused('token失效，请重新登录'))
     await flush()
     expect(refusedTokens).toBe(1)
+  })
+})
+
+describe('the grouping and alert rules, loaded on first use', () => {
+  // A loader whose `failing` load (counted from 1) fails, as a chunk that did not arrive.
+  function flaky<T>(module: T, failing: number) {
+    let count = 0
+    return { load: () => (++count === failing ? Promise.reject(new Error('chunk failed')) : Promise.resolve(module)) }
+  }
+
+  it('a grouping that does not load leaves the badge as it was, logged, and the next check counts', async () => {
+    const grouping = flaky(stories, 1)
+    const setup = setUp(RECORD, withoutRules, { stories: grouping.load, alertRules: () => Promise.resolve(alertRules) })
+    const { fake, watch, pushes } = setup
+    const first = watch.check()
+    await flush()
+    await pushes()[0].reply(page(1, 2))
+    await first
+    expect(watch.state.unread).toBe(0)
+    expect(fake.logs).toContainEqual(['预警计数失败', 'Error: chunk failed'])
+    const second = watch.check()
+    await flush()
+    await pushes()[1].reply(page(3, 2, 1))
+    await second
+    expect(watch.state.unread).toBe(3)
+    // The alert of the new one was not held back by the failed count before it.
+    expect(fake.notifications.map((n) => n.tag)).toEqual(['warning:3'])
+  })
+
+  it('alert rules that do not load keep the new warnings for the next check to alert', async () => {
+    // The first check only looks; the load for the second fails.
+    const rules = flaky(alertRules, 2)
+    const setup = setUp(RECORD, withoutRules, { stories: () => Promise.resolve(stories), alertRules: rules.load })
+    const { fake, watch, pushes } = setup
+    for (const [n, ids] of [[0, [1]], [1, [2, 1]], [2, [3, 2, 1]]] as const) {
+      const done = watch.check()
+      await flush()
+      await pushes()[n].reply(page(...ids))
+      await done
+    }
+    expect(fake.logs.some(([what]) => what === '预警检查失败')).toBe(true)
+    expect(fake.notifications.map((n) => n.tag)).toEqual(['warning:3', 'warning:2'])
   })
 })
