@@ -31,6 +31,21 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
+      rollupOptions: {
+        output: {
+          // The hot news code comes as one script and one stylesheet beside the screen's own,
+          // not a dozen small ones that queue on a phone's few connections while the first feed
+          // waits. The entry keeps what it holds (the first group, which takes nothing else);
+          // the monitoring and warning feeds' own parts (their layout and card, which bring the
+          // rich text and its sanitizer) are left out, so the hot news does not load them.
+          codeSplitting: {
+            groups: [
+              { name: 'index', tags: ['$initial'], priority: 10 },
+              { name: 'feed', test: (id: string) => HOT_NEWS_SHARED.test(id) && !FEEDS_OWN.test(id) },
+            ],
+          },
+        },
+      },
     },
     server: {
       proxy: {
@@ -39,6 +54,10 @@ export default defineConfig(({ mode }) => {
     },
   }
 })
+
+// What the hot news shares with the other screens (see codeSplitting above).
+const HOT_NEWS_SHARED = /\/src\/(feed\/|libs\/stories\/|libs\/store\/(triage|favourites)\.ts|app\/(back|navigation)\.ts|components\/tab-bar\/)/
+const FEEDS_OWN = /\/src\/feed\/(feed\.ts|FeedLayout\.vue|FeedCard\.vue|StoryCard\.vue|OfflineArticle\.vue)/
 
 function pickEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {}

@@ -2,6 +2,7 @@
 
 import { createApp, defineAsyncComponent, watch } from 'vue'
 import AppHost from './AppHost.vue'
+import { askFrameView } from './PageView.vue'
 import { APP_CONTEXT, createGlobals, type AppContext } from './app/context'
 import { createApplication } from './application'
 import { startComfort } from './app/comfort'
@@ -66,11 +67,13 @@ function launch(platform: WebPlatform, application: ReturnType<typeof createAppl
   application.onLaunch()
   if (fromAlert) history.replaceState(history.state, '', location.pathname)
   stack.navigateTo(firstRoute)
-  // The hot news code (not its data) and the toasts' code (its loading indicator) arrive during
-  // the splash, side by side, so the feed paints as soon as the countdown ends; a failure here
-  // only means they load when first needed. The dialogs' code waits for the first screen.
+  // The hot news code (not its data), the screens' frame and the toasts' code (its loading
+  // indicator) arrive during the splash, side by side, so the feed paints as soon as the countdown
+  // ends; a failure here only means they load when first needed. The dialogs' code waits for the
+  // first screen.
   window.setTimeout(() => {
     void import('./pages/info/index.vue').catch(() => undefined)
+    askFrameView()
     void loadOverlaysView().catch(() => undefined)
   }, 1000)
   void afterFirstScreen(() => stack.currentRoute(), ENTRY_ROUTE)
