@@ -2,7 +2,6 @@
 // Chromium by scrolling to the bottom. Prints the scripting and the style + layout time that
 // each appended page costs, and the DOM node count. A page should stay within one frame (16 ms).
 
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,11 +11,11 @@ import { build } from 'vite'
 import { createServer, type LanmereService } from '../service/server'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium'
+import { signInRecord } from '../e2e/support/sign-in'
 import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ACCOUNT, E2E_KEY, ROOT } from '../e2e/support/constants'
 
 export const FRAME_MS = 16
 
-const sign = (act: string, timestamp: number) => createHash('md5').update(`account=${E2E_ACCOUNT}&act=${act}&key=${E2E_KEY}&timestamp=${timestamp}`).digest('hex')
 
 export interface Bench {
   url: string
@@ -48,27 +47,12 @@ export async function startBench(options: { exposeGc?: boolean } = {}): Promise<
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage', ...(options.exposeGc ? ['--js-flags=--expose-gc'] : [])],
   })
 
-  async function record(): Promise<string> {
-    const timestamp = Date.now()
-    const body = new URLSearchParams([
-      ['act', 'Login'],
-      ['sign', sign('Login', timestamp)],
-      ['timestamp', String(timestamp)],
-      ['mobile', DEMO_MOBILE],
-      ['userpwd', DEMO_PASSWORD],
-      ['version', '1.0.8.1'],
-      ['source', '2'],
-    ])
-    const answer = (await (await fetch(url + '/tools/API.ashx', { method: 'POST', body })).json()) as { data: unknown }
-    return JSON.stringify(answer.data)
-  }
-
   return {
     url,
     browser,
     async phone(signedIn) {
       const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url })
-      if (signedIn) await context.addInitScript((user: string) => localStorage.setItem('User', user), await record())
+      if (signedIn) await context.addInitScript((user: string) => localStorage.setItem('User', user), JSON.stringify(await signInRecord(url)))
       return context.newPage()
     },
     async close() {

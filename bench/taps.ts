@@ -8,7 +8,6 @@
 //                                base with main), LANMERE_BENCH_RUNS=5 runs per build
 
 import { execFileSync, execSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,6 +15,7 @@ import { chromium, type Browser, type CDPSession, type Locator, type Page } from
 import { build } from 'vite'
 import { createServer, type LanmereService } from '../service/server'
 import { chromiumPath } from '../e2e/support/chromium'
+import { signInRecord } from '../e2e/support/sign-in'
 import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ACCOUNT, E2E_KEY, ROOT } from '../e2e/support/constants'
 
 const RATE = 4
@@ -53,23 +53,6 @@ async function serve(label: string, staticDir: string, dbPath: string): Promise<
   const service = createServer({ dbPath, account: E2E_ACCOUNT, key: E2E_KEY, demo: true, demoMobile: DEMO_MOBILE, demoPassword: DEMO_PASSWORD, staticDir })
   const url = (await service.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
   return { label, url, service }
-}
-
-const sign = (act: string, timestamp: number) => createHash('md5').update(`account=${E2E_ACCOUNT}&act=${act}&key=${E2E_KEY}&timestamp=${timestamp}`).digest('hex')
-
-async function signedInRecord(url: string): Promise<string> {
-  const timestamp = Date.now()
-  const body = new URLSearchParams([
-    ['act', 'Login'],
-    ['sign', sign('Login', timestamp)],
-    ['timestamp', String(timestamp)],
-    ['mobile', DEMO_MOBILE],
-    ['userpwd', DEMO_PASSWORD],
-    ['version', '1.0.8.1'],
-    ['source', '2'],
-  ])
-  const answer = (await (await fetch(url + '/tools/API.ashx', { method: 'POST', body })).json()) as { data: unknown }
-  return JSON.stringify(answer.data)
 }
 
 declare global {
@@ -206,7 +189,7 @@ async function measureRun(browser: Browser, served: Served): Promise<Map<string,
       for (const e of list.getEntries() as PerformanceEventTiming[])
         if (e.interactionId) window.__lanmereTaps!.push({ interactionId: e.interactionId, duration: e.duration })
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
-  }, await signedInRecord(served.url))
+  }, JSON.stringify(await signInRecord(served.url)))
   const page = await context.newPage()
   try {
     await page.goto('/')

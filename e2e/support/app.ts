@@ -1,7 +1,6 @@
 // One running app for a test file: the reference service on a free loopback port, with a
 // fresh database, serving the test build; and Chromium with phone-sized touch pages.
 
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +9,9 @@ import { inject } from 'vitest'
 import { createHookedServer, type HookedService } from '../../test/service/support/hooks'
 import { launchChromium } from './chromium'
 import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ACCOUNT, E2E_KEY, SCREENSHOTS } from './constants'
+import { signInRecord } from './sign-in'
+
+export { sign } from './sign-in'
 
 export interface RunningApp {
   url: string
@@ -34,10 +36,6 @@ export interface Phone {
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
-export function sign(act: string, timestamp: number): string {
-  return createHash('md5').update(`account=${E2E_ACCOUNT}&act=${act}&key=${E2E_KEY}&timestamp=${timestamp}`).digest('hex')
-}
-
 /**
  * Service workers are blocked unless a test file asks for them: a worker serves the app from its
  * cache, past the request interception most journeys rely on.
@@ -57,33 +55,11 @@ export async function startApp(options: { staticDir?: string; serviceWorkers?: '
   const url = address.replace('localhost', '127.0.0.1')
   const browser = await launchChromium()
 
-  async function post(fields: [string, string][]): Promise<Record<string, unknown>> {
-    const response = await fetch(url + '/tools/API.ashx', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return (await response.json()) as Record<string, unknown>
-  }
-
   const app: RunningApp = {
     url,
     service,
     browser,
-    async signInRecord(mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
-      const timestamp = Date.now()
-      const answer = await post([
-        ['act', 'Login'],
-        ['sign', sign('Login', timestamp)],
-        ['timestamp', String(timestamp)],
-        ['mobile', mobile],
-        ['userpwd', password],
-        ['version', '1.0.8.1'],
-        ['source', '2'],
-      ])
-      if (answer.state !== 1) throw new Error(`sign-in refused: ${String(answer.msg)}`)
-      return answer.data as Record<string, unknown>
-    },
+    signInRecord: (mobile = DEMO_MOBILE, password = DEMO_PASSWORD) => signInRecord(url, mobile, password),
     async newPhone(phoneOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 667 },
