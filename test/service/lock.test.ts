@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { twoServicesOnOneDatabase, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
 import type { Envelope } from '../../service/envelope'
 
 const LOCKED = '登录失败次数过多，请10分钟后再试'
@@ -26,21 +23,10 @@ async function burst(services: TestService[]) {
 
 // Every guess that gets through is a full password hash, one at a time per address: slow on a busy machine.
 describe('the sign-in lock under a burst of parallel guesses', { timeout: 60_000 }, () => {
-  let dir: string
+  const pair = twoServicesOnOneDatabase()
   let a: TestService
   let b: TestService
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-lock-'))
-    const dbPath = path.join(dir, 'shared.db')
-    a = createTestService({ dbPath })
-    await a.ready()
-    b = createTestService({ dbPath })
-    await b.ready()
-  })
-  afterAll(async () => {
-    await Promise.all([a.close(), b.close()])
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  beforeAll(() => void ([a, b] = pair))
 
   it('checks at most ten passwords, on one service and on two sharing the database', async () => {
     for (const services of [[a], [a, b]]) {

@@ -1,28 +1,14 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { twoServicesOnOneDatabase, DEMO_MOBILE, DEMO_PASSWORD, type TestService } from './support/harness'
 import { DEFAULT_LIMITS, MSG_SMS_TOO_OFTEN } from '../../service/limits'
 import { DEFAULT_SESSION_LIFETIME } from '../../service/sessions'
 
 // Two service processes behind one load balancer: each request may reach either of them.
 describe('two services on one database', () => {
-  let dir: string
+  const pair = twoServicesOnOneDatabase()
   let a: TestService
   let b: TestService
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-shared-'))
-    const dbPath = path.join(dir, 'shared.db')
-    a = createTestService({ dbPath })
-    await a.ready()
-    b = createTestService({ dbPath })
-    await b.ready()
-  })
-  afterAll(async () => {
-    await Promise.all([a.close(), b.close()])
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  beforeAll(() => void ([a, b] = pair))
 
   const monitor = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 

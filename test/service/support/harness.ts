@@ -3,8 +3,11 @@
 // server instead of an SQLite database; a file name given as dbPath names a schema that outlives
 // its service (for restarts on the same data) until the end of the test file.
 import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
-import { afterAll } from 'vitest'
+import { afterAll, beforeAll } from 'vitest'
 import { PgSql } from '../../../service/pg'
 import type { Envelope } from '../../../service/envelope'
 import { computeSign } from '../../../service/security'
@@ -107,4 +110,27 @@ export function createTestService(overrides: Partial<ServiceOptions> = {}, start
     return (answer.data as { Token: string }).Token
   }
   return Object.assign(service, { post, call, signIn, clock, databaseSchema: database.options.databaseSchema })
+}
+
+/**
+ * Two services on one database, as two processes behind a load balancer: started before the
+ * enclosing block's tests and closed after them. Read the pair inside a test or a later hook.
+ */
+export function twoServicesOnOneDatabase(): [TestService, TestService] {
+  const pair: TestService[] = []
+  let dir = ''
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-shared-'))
+    const dbPath = path.join(dir, 'shared.db')
+    for (let i = 0; i < 2; i++) {
+      const service = createTestService({ dbPath })
+      await service.ready()
+      pair.push(service)
+    }
+  })
+  afterAll(async () => {
+    await Promise.all(pair.map((service) => service.close()))
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  return pair as [TestService, TestService]
 }
