@@ -6,8 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PgSql } from '../../service/pg'
-import { callAt, killAll, spawnService } from './support/spawned'
+import { callAt, killAll, onPgServer, spawnService } from './support/spawned'
 
 const WORKERS = 40
 const KILL_AFTER = 45
@@ -37,25 +36,15 @@ const env = {
   LANMERE_SIGN_INS_PER_ADDRESS_10MIN: '1000',
 }
 
-/** Runs `fn` on a connection of the test's own to the PostgreSQL server. */
-async function onServer<T>(fn: (db: PgSql) => Promise<T>, schema?: string): Promise<T> {
-  const db = PgSql.connect(PG_URL!, { max: 1, schema })
-  try {
-    return await fn(db)
-  } finally {
-    await db.close()
-  }
-}
-
 afterAll(async () => {
   killAll()
   fs.rmSync(dir, { recursive: true, force: true })
-  if (PG_URL) await onServer((db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
+  if (PG_URL) await onPgServer(PG_URL, (db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
 })
 
 describe('crash safety', () => {
   it('every write answered before a SIGKILL is there after a restart; nothing is half-written', { timeout: 90_000 }, async () => {
-    if (PG_URL) await onServer((db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
+    if (PG_URL) await onPgServer(PG_URL, (db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
     const service = spawnService(env)
     const codes = new Map<string, (code: string) => void>()
     service.onLine((line) => {
@@ -151,7 +140,7 @@ describe('crash safety', () => {
     const orphans = 'SELECT COUNT(*) AS n FROM companies c WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.company_id = c.id)'
     if (PG_URL) {
       // PostgreSQL checks its foreign keys on every write; what is left to see is the pairs.
-      expect(await onServer((db) => db.get(orphans), PG_SCHEMA)).toEqual({ n: 0 })
+      expect(await onPgServer(PG_URL!, (db) => db.get(orphans), PG_SCHEMA)).toEqual({ n: 0 })
       return
     }
     const db = new Database(database.LANMERE_DB, { readonly: true })

@@ -5,33 +5,23 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PgSql } from '../../service/pg'
-import { callAt, killAll, spawnProcess, spawnService } from './support/spawned'
+import { callAt, killAll, onPgServer, spawnProcess, spawnService } from './support/spawned'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanmere-seeding-'))
 const PG_URL = process.env.LANMERE_TEST_DATABASE_URL || undefined
 const PG_SCHEMA = `t_seeding_${randomBytes(6).toString('hex')}`
 
-async function onServer<T>(fn: (db: PgSql) => Promise<T>): Promise<T> {
-  const db = PgSql.connect(PG_URL!, { max: 1 })
-  try {
-    return await fn(db)
-  } finally {
-    await db.close()
-  }
-}
-
 afterAll(async () => {
   killAll()
   fs.rmSync(dir, { recursive: true, force: true })
-  if (PG_URL) await onServer((db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
+  if (PG_URL) await onPgServer(PG_URL, (db) => db.exec(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`))
 })
 
 describe('seeding beside a running service', () => {
   it('never stalls its reads or writes, and refuses nothing', { timeout: 120_000 }, async () => {
     let database: Record<string, string>
     if (PG_URL) {
-      await onServer((db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
+      await onPgServer(PG_URL!, (db) => db.exec(`CREATE SCHEMA IF NOT EXISTS ${PG_SCHEMA}`))
       const url = new URL(PG_URL)
       url.searchParams.set('options', `-c search_path=${PG_SCHEMA}`)
       database = { LANMERE_DATABASE_URL: url.toString() }

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { computeSign } from '../../../service/security'
 import type { Envelope } from '../../../service/envelope'
+import { PgSql } from '../../../service/pg'
 
 export const ROOT = new URL('../../..', import.meta.url).pathname
 export const SPAWN_ACCOUNT = 'lanmereSpawnAccount1'
@@ -71,4 +72,14 @@ export async function callAt(url: string, act: string, fields: Record<string, st
     body: body.toString(),
   })
   return (await res.json()) as Envelope
+}
+
+/** Runs `fn` on a connection of the test's own to the PostgreSQL server at `url` (in `schema`). */
+export async function onPgServer<T>(url: string, fn: (db: PgSql) => Promise<T>, schema?: string): Promise<T> {
+  const db = PgSql.connect(url, { max: 1, schema })
+  try {
+    return await fn(db)
+  } finally {
+    await db.close()
+  }
 }
