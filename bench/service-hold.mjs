@@ -15,7 +15,7 @@
 //
 //   node bench/service-hold.mjs [--memory-seconds 60] [--seconds 6] [--only burst,flood,stop,sync,memory,workers]
 import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -24,24 +24,10 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
+import { ACCOUNT, DEMO, FEED, KEY, option, signedForm } from './support/service-bench.mjs'
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const ACCOUNT = 'benchAccountName0001'
-const KEY = 'BENCHKEY0123456789ABCDEFGHIJKLMN'
-const DEMO = { mobile: '13800000000', password: 'bench-password' }
-const FEED = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 const LOCKED = '登录失败次数过多，请10分钟后再试'
-
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`)
-  return at > 0 ? process.argv[at + 1] : fallback
-}
-
-function signedForm(act, fields) {
-  const timestamp = String(Date.now())
-  const sign = createHash('md5').update(`account=${ACCOUNT}&act=${act}&key=${KEY}&timestamp=${timestamp}`).digest('hex')
-  return new URLSearchParams({ act, sign, timestamp, ...fields }).toString()
-}
 
 const agents = new Map()
 /** One keep-alive agent per client address, so each address holds its own connections. */

@@ -14,30 +14,15 @@
 //
 // --throughput-only leaves the query latencies out, for a quicker look at the throughput shares.
 import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
+import { ACCOUNT, DEMO, FEED as DEFAULT, KEY, option, signedForm } from './support/service-bench.mjs'
 
-const ACCOUNT = 'benchAccountName0001'
-const KEY = 'BENCHKEY0123456789ABCDEFGHIJKLMN'
-const DEMO = { mobile: '13800000000', password: 'bench-password' }
-const DEFAULT = { page: '1', time: '365', sort: 'desc', froms: 'all', other: 'all', limit: '20' }
 const self = fileURLToPath(import.meta.url)
-
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`)
-  return at > 0 ? process.argv[at + 1] : fallback
-}
-
-function signedForm(act, fields) {
-  const timestamp = String(Date.now())
-  const sign = createHash('md5').update(`account=${ACCOUNT}&act=${act}&key=${KEY}&timestamp=${timestamp}`).digest('hex')
-  return new URLSearchParams({ act, sign, timestamp, ...fields }).toString()
-}
 
 function stats(samples) {
   const sorted = [...samples].sort((a, b) => a - b)
